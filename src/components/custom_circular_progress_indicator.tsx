@@ -1,0 +1,110 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+
+import { colors } from '../config/theme';
+import { State, stateful } from '../toolkit/state';
+
+interface Props {
+  size: number;
+  color: string;
+}
+
+/** The colour at an opacity, as #RRGGBBAA with alpha = round(255 × opacity). */
+export function withOpacity(color: string, opacity: number): string {
+  const alpha = Math.round(255 * opacity);
+  return `${color.slice(0, 7)}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
+}
+
+/** Scale of the circle for an animation value v in [0, 1). */
+export function circleScale(v: number): number {
+  return 0.3 + 0.7 * v;
+}
+
+const STOPS = [0, 0.2, 0.5, 0.8, 1] as const;
+const OPACITIES = [0.7, 0.9, 1, 0.9, 0.7] as const;
+
+class _CustomCircularProgressIndicatorState extends State<Props> {
+  private _animationController!: Animated.Value;
+  private _loop!: Animated.CompositeAnimation;
+  private diameter = 0;
+
+  initState(): void {
+    this._animationController = new Animated.Value(0);
+    // A sawtooth: 0 to 1 in a second, back to 0, again, for as long as it is shown.
+    // Driven natively on the phone, so ticks cost no JavaScript and no render.
+    this._loop = Animated.loop(
+      Animated.timing(this._animationController, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: Platform.OS !== 'web',
+        isInteraction: false,
+      }),
+      { resetBeforeIteration: true },
+    );
+    this._loop.start();
+  }
+
+  private readonly onLayout = (event: LayoutChangeEvent) => {
+    const { width, height } = event.nativeEvent.layout;
+    const diameter = Math.min(width, height);
+    if (diameter !== this.diameter) this.setState(() => (this.diameter = diameter));
+  };
+
+  build() {
+    const { size, color } = this.props;
+    const scale = this._animationController.interpolate({
+      inputRange: [0, 1],
+      outputRange: [circleScale(0), circleScale(1)],
+    });
+    return (
+      <View style={styles.space}>
+        <View
+          style={{ width: size, height: size, maxWidth: '100%', maxHeight: '100%' }}
+          onLayout={this.onLayout}
+        >
+          <View style={styles.center}>
+            <Animated.View
+              testID="progress-indicator"
+              style={{
+                width: this.diameter,
+                height: this.diameter,
+                borderRadius: this.diameter / 2,
+                overflow: 'hidden',
+                transform: [{ scale }],
+              }}
+            >
+              <LinearGradient
+                colors={
+                  OPACITIES.map((opacity) => withOpacity(color, opacity)) as [string, string, ...string[]]
+                }
+                locations={[...STOPS]}
+                start={{ x: 0, y: 0 }}
+                end={{ x: 1, y: 1 }}
+                style={StyleSheet.absoluteFill}
+              />
+            </Animated.View>
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  dispose(): void {
+    this._loop.stop();
+    this._animationController.stopAnimation();
+  }
+}
+
+export const CustomCircularProgressIndicator = stateful(
+  () => new _CustomCircularProgressIndicatorState(),
+  'CustomCircularProgressIndicator',
+);
+
+/** The one indicator of the app: 250 across, in the accent colour. */
+export const loadingIndicator = <CustomCircularProgressIndicator size={250} color={colors.teal} />;
+
+const styles = StyleSheet.create({
+  space: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

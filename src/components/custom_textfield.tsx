@@ -1,0 +1,123 @@
+import { useState } from 'react';
+import { Platform, StyleSheet, Text, View, type KeyboardTypeOptions, type ViewStyle } from 'react-native';
+
+import { colors } from '../config/theme';
+import { Bound } from '../toolkit/bound';
+import { Observable } from '../toolkit/observable';
+import type { TextController } from '../toolkit/text_controller';
+import { ControlledTextInput } from '../toolkit/text_input';
+import { limitEdit } from '../utils/text_length';
+
+export type Validator = (text: string) => string | null;
+
+export interface EdgeInsets {
+  left?: number;
+  right?: number;
+  top?: number;
+  bottom?: number;
+}
+
+export type TextInputType = 'text' | 'number';
+
+const BOX_MAX_HEIGHT = 100;
+const PADDING_VERTICAL = 15;
+
+/**
+ * The app's text input: a white rounded box with a soft shadow, taking the
+ * focus when shown, wrapping up to 100 high and then scrolling, limited to
+ * `maxLength` user-perceived characters, with a validation line under it.
+ * Each construction starts without an error line.
+ */
+export class CustomTextField {
+  readonly errorText = new Observable<string | null>(null);
+  readonly margin?: EdgeInsets;
+  readonly textInputType: TextInputType;
+  readonly validator?: Validator;
+
+  constructor(
+    readonly maxLength: number,
+    readonly hintText: string,
+    readonly onTextChanged: (text: string) => void,
+    readonly controller: TextController,
+    options: { margin?: EdgeInsets; textInputType?: TextInputType; validator?: Validator } = {},
+  ) {
+    this.margin = options.margin;
+    this.textInputType = options.textInputType ?? 'text';
+    this.validator = options.validator;
+  }
+
+  /** Every edit by the user that changes the text: the validator first, then the owner. */
+  readonly onChanged = (text: string): void => {
+    if (this.validator) this.errorText.value = this.validator(text);
+    this.onTextChanged(text);
+  };
+
+  build() {
+    return <CustomTextFieldView field={this} />;
+  }
+}
+
+const keyboards: Record<TextInputType, KeyboardTypeOptions> = { text: 'default', number: 'number-pad' };
+
+function CustomTextFieldView({ field }: { field: CustomTextField }) {
+  // The web's textarea does not grow by itself; follow its content height.
+  const [contentHeight, setContentHeight] = useState<number | undefined>(undefined);
+  const { margin } = field;
+  const marginStyle: ViewStyle = {
+    marginLeft: margin?.left ?? 0,
+    marginRight: margin?.right ?? 0,
+    marginTop: margin?.top ?? 0,
+    marginBottom: margin?.bottom ?? 0,
+  };
+  const webHeight =
+    Platform.OS === 'web' && contentHeight !== undefined
+      ? { height: Math.min(contentHeight, BOX_MAX_HEIGHT - 2 * PADDING_VERTICAL) }
+      : null;
+  return (
+    <View style={marginStyle}>
+      <View style={styles.box}>
+        <ControlledTextInput
+          controller={field.controller}
+          filter={(before, after) => limitEdit(before, after, field.maxLength)}
+          onChanged={field.onChanged}
+          placeholder={field.hintText}
+          placeholderTextColor={colors.grey}
+          accessibilityLabel={field.hintText}
+          keyboardType={keyboards[field.textInputType]}
+          inputMode={field.textInputType === 'number' ? 'numeric' : 'text'}
+          autoFocus
+          multiline
+          returnKeyType="done"
+          submitBehavior="blurAndSubmit"
+          blurOnSubmit
+          onSubmitEditing={() => undefined}
+          onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+          style={[styles.input, webHeight]}
+        />
+      </View>
+      <Bound value={field.errorText}>
+        {(message) => (message === null ? null : <Text style={styles.error}>{message}</Text>)}
+      </Bound>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    maxHeight: BOX_MAX_HEIGHT,
+    backgroundColor: colors.white,
+    borderRadius: 10,
+    boxShadow: '0px 3px 5px 2px rgba(158, 158, 158, 0.5)',
+  },
+  input: {
+    maxHeight: BOX_MAX_HEIGHT,
+    paddingHorizontal: 20,
+    paddingVertical: PADDING_VERTICAL,
+    fontSize: 16,
+    color: colors.text,
+    borderWidth: 0,
+    textAlignVertical: 'top',
+    outlineStyle: 'none',
+  } as object,
+  error: { color: colors.error, fontSize: 12, marginLeft: 20, marginTop: 10 },
+});

@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+import { ScrollView } from 'react-native';
+
+import { useScreenMetrics } from '../toolkit/metrics';
+
+/** The body cap: 40 % of the screen height from 684 up, 35 % below. */
+export function dialogBodyCap(screenHeight: number): number {
+  return screenHeight * (screenHeight >= 684 ? 0.4 : 0.35);
+}
+
+/** A scrolling dialog body that shrinks to its children and never passes the cap. */
+export function DialogChildrenWrapper({ children }: { children: ReactNode[] }) {
+  const { height } = useScreenMetrics();
+  return (
+    <ScrollView style={{ maxHeight: dialogBodyCap(height), flexGrow: 0 }} keyboardShouldPersistTaps="handled">
+      {children}
+    </ScrollView>
+  );
+}

@@ -1,0 +1,61 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../config/theme';
+
+interface Props {
+  applyText?: string;
+  cancelText?: string;
+  isApplyDisabled: boolean;
+  onApply?: () => void;
+  onCancel: () => void;
+}
+
+/** Cancel and Apply, right-aligned. Apply is disabled when flagged or without an action. */
+export function DialogFooterButtons({ applyText, cancelText, isApplyDisabled, onApply, onCancel }: Props) {
+  const cancelLabel = cancelText ?? 'Cancel';
+  const applyLabel = applyText ?? 'Apply';
+  const disabled = isApplyDisabled || !onApply;
+  return (
+    <View style={styles.row}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={cancelLabel}
+        onPress={onCancel}
+        style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.pressed]}
+      >
+        <Text style={styles.label}>{cancelLabel}</Text>
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={applyLabel}
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={onApply}
+        style={({ pressed }) => [
+          styles.button,
+          disabled ? styles.applyDisabled : styles.apply,
+          pressed && styles.pressed,
+        ]}
+      >
+        <Text style={[styles.label, disabled && styles.labelDisabled]}>{applyLabel}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+  button: {
+    borderRadius: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    minHeight: 40,
+    justifyContent: 'center',
+  },
+  cancel: { backgroundColor: colors.red },
+  apply: { backgroundColor: colors.darkTeal, elevation: 2, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
+  applyDisabled: { backgroundColor: colors.disabled },
+  pressed: { opacity: 0.8 },
+  label: { color: colors.white, fontSize: 16 },
+  labelDisabled: { color: colors.disabledText },
+});

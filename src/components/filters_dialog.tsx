@@ -1,0 +1,37 @@
+import type { ReactNode } from 'react';
+import { ScrollView, View } from 'react-native';
+
+import { Bound } from '../toolkit/bound';
+import type { Observable } from '../toolkit/observable';
+import { DialogFooterButtons } from './dialog_footer_buttons';
+import { DialogWrapper } from './dialog_wrapper';
+
+interface Props {
+  content: ReactNode;
+  isApplyDisabled: Observable<boolean>;
+  onApply: () => void;
+  onCancel: () => void;
+}
+
+/** A numeric filter dialog: the content, then a footer that alone follows the flag. */
+export function FiltersDialog({ content, isApplyDisabled, onApply, onCancel }: Props) {
+  return (
+    <DialogWrapper
+      child={
+        <ScrollView style={{ flexGrow: 0 }} keyboardShouldPersistTaps="handled">
+          {content}
+          <View style={{ height: 20 }} />
+          <Bound value={isApplyDisabled}>
+            {(disabled) => (
+              <DialogFooterButtons
+                isApplyDisabled={false}
+                onApply={disabled ? undefined : onApply}
+                onCancel={onCancel}
+              />
+            )}
+          </Bound>
+        </ScrollView>
+      }
+    />
+  );
+}

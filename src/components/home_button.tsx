@@ -1,0 +1,59 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../config/theme';
+import { HomePageController } from '../controllers/home_page_controller';
+import type { IconName } from '../models/topic';
+import type { BuildContext } from '../toolkit/state';
+
+interface Props {
+  context: BuildContext;
+  title: string;
+  description: string;
+  iconData: IconName;
+}
+
+/** One task on the home screen: 80 % of the screen wide, 68 high. */
+export function HomeButton({ context, title, description, iconData }: Props) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onPress={() => HomePageController.onPressedTopic(context, title)}
+      style={({ pressed }) => [
+        styles.button,
+        { width: context.metrics.width * 0.8 },
+        pressed && styles.pressed,
+      ]}
+    >
+      <MaterialIcons name={iconData} size={30} color={colors.teal} />
+      <View style={styles.texts}>
+        <Text style={styles.title} numberOfLines={1}>
+          {title}
+        </Text>
+        <Text style={styles.description} numberOfLines={1}>
+          {description}
+        </Text>
+      </View>
+      <MaterialIcons name="arrow-forward-ios" size={20} color={colors.darkGrey} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    height: 68,
+    marginBottom: 15,
+    paddingHorizontal: 16,
+    borderRadius: 10,
+    backgroundColor: colors.white,
+    flexDirection: 'row',
+    alignItems: 'center',
+    elevation: 3,
+    boxShadow: '0px 2px 3px rgba(0, 0, 0, 0.25)',
+  },
+  pressed: { backgroundColor: colors.paleMint },
+  texts: { flex: 1, marginLeft: 10, justifyContent: 'center' },
+  title: { fontSize: 22, fontWeight: 'bold', color: colors.text },
+  description: { fontSize: 14, color: colors.muted },
+});

@@ -1,0 +1,135 @@
+// @ts-check
+// Rules for the build settings. Shared by the app configuration (which fails the
+// build on a bad value) and by the app itself. Plain JavaScript, because the app
+// configuration is loaded by Node before any TypeScript is compiled.
+
+export const DEFAULT_API_HOST = 'api.openai.com';
+export const TEST_BANNER_AD_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
+export const TEST_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+export const TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
+
+const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
+const APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
+const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const HOST_NAME = new RegExp(`^${LABEL}(?:\\.${LABEL})*$`, 'i');
+const IPV6 = /^\[[0-9a-f:.]+\]$/i;
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+export class SettingError extends Error {
+  /**
+   * @param {string} variable
+   * @param {string} problem
+   */
+  constructor(variable, problem) {
+    super(`${variable} ${problem}`);
+    this.name = 'SettingError';
+    this.variable = variable;
+  }
+}
+
+/**
+ * Splits "host" or "host:port" and checks both parts; returns the host name.
+ * @param {string} variable
+ * @param {string} authority
+ * @returns {string}
+ */
+function checkAuthority(variable, authority) {
+  const match = /^(\[[^\]]*\]|[^:]*)(?::(\d{1,5}))?$/.exec(authority);
+  const host = match?.[1] ?? '';
+  const port = match?.[2];
+  if (!HOST_NAME.test(host) && !IPV6.test(host)) {
+    throw new SettingError(variable, `must be a host name with an optional port, got "${authority}"`);
+  }
+  if (port !== undefined && (Number(port) < 1 || Number(port) > 65535)) {
+    throw new SettingError(variable, `has a port outside 1-65535: "${authority}"`);
+  }
+  return host.toLowerCase();
+}
+
+/**
+ * Turns the API host setting into the chat completions endpoint. A bare host
+ * (optionally with a port) is reached over HTTPS; a plain http:// origin is
+ * accepted only for a loopback host, for running everything on one machine.
+ * @param {string | undefined} value
+ * @returns {string}
+ */
+export function chatEndpointFor(value, variable = 'EXPO_PUBLIC_OPENAI_API_HOST') {
+  const raw = value === undefined ? DEFAULT_API_HOST : value.trim();
+  if (raw === '') throw new SettingError(variable, 'must not be empty');
+  const http = /^http:\/\/([^/?#]*)\/?$/i.exec(raw);
+  if (http) {
+    const host = checkAuthority(variable, http[1]);
+    if (!LOOPBACK.has(host)) {
+      throw new SettingError(
+        variable,
+        `may use http:// only for localhost, 127.0.0.1 or [::1], got "${raw}"`,
+      );
+    }
+    return `http://${http[1].toLowerCase()}/v1/chat/completions`;
+  }
+  if (/[/?#@\s]/.test(raw)) {
+    throw new SettingError(variable, `must be a host name with an optional port, got "${raw}"`);
+  }
+  checkAuthority(variable, raw);
+  return `https://${raw}/v1/chat/completions`;
+}
+
+/**
+ * @param {string | undefined} value
+ * @param {string} variable
+ * @returns {string}
+ */
+export function adUnitIdFor(value, variable) {
+  if (value === undefined) return TEST_BANNER_AD_UNIT_ID;
+  if (!AD_UNIT_ID.test(value)) {
+    throw new SettingError(variable, `must look like ca-app-pub-<16 digits>/<10 digits>, got "${value}"`);
+  }
+  return value;
+}
+
+/**
+ * @param {string | undefined} value
+ * @param {string} variable
+ * @param {string} fallback
+ * @returns {string}
+ */
+export function appIdFor(value, variable, fallback) {
+  if (value === undefined) return fallback;
+  if (!APP_ID.test(value)) {
+    throw new SettingError(variable, `must look like ca-app-pub-<16 digits>~<10 digits>, got "${value}"`);
+  }
+  return value;
+}
+
+/**
+ * Empty variables count as unset, as they do in .env files.
+ * @param {string | undefined} value
+ * @returns {string | undefined}
+ */
+export function present(value) {
+  return value === undefined || value === '' ? undefined : value;
+}
+
+/**
+ * Checks every setting the app reads; throws a SettingError naming the first bad one.
+ * @param {Record<string, string | undefined>} env
+ */
+export function checkAppSettings(env) {
+  return {
+    chatEndpoint: chatEndpointFor(env.EXPO_PUBLIC_OPENAI_API_HOST),
+    homeTopBannerAdUnitId: adUnitIdFor(
+      present(env.EXPO_PUBLIC_HOME_TOP_BANNER_AD_UNIT_ID),
+      'EXPO_PUBLIC_HOME_TOP_BANNER_AD_UNIT_ID',
+    ),
+    homeBottomBannerAdUnitId: adUnitIdFor(
+      present(env.EXPO_PUBLIC_HOME_BOTTOM_BANNER_AD_UNIT_ID),
+      'EXPO_PUBLIC_HOME_BOTTOM_BANNER_AD_UNIT_ID',
+    ),
+    generatorBannerAdUnitId: adUnitIdFor(
+      present(env.EXPO_PUBLIC_GENERATOR_BANNER_AD_UNIT_ID),
+      'EXPO_PUBLIC_GENERATOR_BANNER_AD_UNIT_ID',
+    ),
+    androidAppId: appIdFor(present(env.ADMOB_ANDROID_APP_ID), 'ADMOB_ANDROID_APP_ID', TEST_ANDROID_APP_ID),
+    iosAppId: appIdFor(present(env.ADMOB_IOS_APP_ID), 'ADMOB_IOS_APP_ID', TEST_IOS_APP_ID),
+  };
+}

@@ -1,0 +1,20 @@
+// The one place that reads the build settings. Expo inlines EXPO_PUBLIC_*
+// variables at build time, which only works for literal `process.env.NAME`
+// reads, so each variable is spelt out here.
+import { checkAppSettings } from './setting_rules';
+
+const checked = checkAppSettings({
+  EXPO_PUBLIC_OPENAI_API_HOST: process.env.EXPO_PUBLIC_OPENAI_API_HOST,
+  EXPO_PUBLIC_HOME_TOP_BANNER_AD_UNIT_ID: process.env.EXPO_PUBLIC_HOME_TOP_BANNER_AD_UNIT_ID,
+  EXPO_PUBLIC_HOME_BOTTOM_BANNER_AD_UNIT_ID: process.env.EXPO_PUBLIC_HOME_BOTTOM_BANNER_AD_UNIT_ID,
+  EXPO_PUBLIC_GENERATOR_BANNER_AD_UNIT_ID: process.env.EXPO_PUBLIC_GENERATOR_BANNER_AD_UNIT_ID,
+});
+
+export const settings = {
+  /** OpenAI secret key; empty when the app talks to our relay, which holds the key. */
+  apiKey: process.env.EXPO_PUBLIC_OPENAI_API_KEY ?? '',
+  chatEndpoint: checked.chatEndpoint,
+  homeTopBannerAdUnitId: checked.homeTopBannerAdUnitId,
+  homeBottomBannerAdUnitId: checked.homeBottomBannerAdUnitId,
+  generatorBannerAdUnitId: checked.generatorBannerAdUnitId,
+};

@@ -1,0 +1,184 @@
+import { settings } from '../config/settings';
+import { showEssayFiltersDialog } from '../dialogs/filters/essay_filters_dialog';
+import { showParagraphFiltersDialog } from '../dialogs/filters/paragraph_filters_dialog';
+import { showQaFiltersDialog } from '../dialogs/filters/qa_filters_dialog';
+import { showSummaryFiltersDialog } from '../dialogs/filters/summary_filters_dialog';
+import { showTopicExplanationFiltersDialog } from '../dialogs/filters/topic_explanation_filters_dialog';
+import { generationErrorMessage, isObject } from '../helpers/generation_error';
+import { NetworkHelper, type JsonValue } from '../helpers/network_helper';
+import { systemSentenceOf } from '../models/fields';
+import { filterState } from '../models/filter_state';
+import type { GeneratorPageModel } from '../models/generator_page_model';
+import { releaseFocus } from '../toolkit/focus';
+import type { BuildContext } from '../toolkit/state';
+import { Observable } from '../toolkit/observable';
+import { PageState } from '../utils/enums';
+import { trimWhiteSpace } from '../utils/white_space';
+
+export interface ChatMessage {
+  role: 'system' | 'user';
+  content: string;
+}
+
+export interface ChatBody {
+  model: 'gpt-4o-mini';
+  messages: [ChatMessage, ChatMessage];
+  temperature: 1;
+}
+
+class MissingAnswerError extends Error {
+  name = 'MissingAnswerError';
+}
+
+export class GeneratePageController {
+  /** The last published answer; the generator screen's panel shows it. */
+  static readonly generatedText = new Observable('');
+  /** A generation is running for the screen that is showing. */
+  static readonly isLoading = new Observable(false);
+  /** Why the last run on the showing screen ended without an answer, or null. */
+  static readonly generationError = new Observable<string | null>(null);
+
+  static getHintText(title: string): string {
+    if (title === 'Q&A') return 'Ask Your Question';
+    if (title === 'Summary') return 'Write Your Passage';
+    if (title === 'Letter' || title === 'Application') return 'Subject';
+    return `${title === 'Topic Explanation' ? 'Topic' : title} Name`;
+  }
+
+  static getCharacterLimit(title: string): number {
+    if (title === 'Q&A') return 300;
+    if (title === 'Summary') return 600;
+    return 150;
+  }
+
+  static initializeGeneratorPage(): void {
+    GeneratePageController.generatedText.value = '';
+    GeneratePageController.generationError.value = null;
+    filterState.qaField = '';
+    filterState.topicExplanationField = '';
+    filterState.numberOfCharacters = null;
+    filterState.numberOfParagraphs = null;
+    filterState.numberOfWords = null;
+  }
+
+  static getBody(text: string, title: string): ChatBody {
+    return {
+      model: 'gpt-4o-mini',
+      messages: [
+        { role: 'system', content: GeneratePageController.prepareSystemContent(title) },
+        { role: 'user', content: GeneratePageController.prepareUserContent(text, title) },
+      ],
+      temperature: 1,
+    };
+  }
+
+  static getHeaders(): Record<string, string> {
+    return { Authorization: `Bearer ${settings.apiKey}` };
+  }
+
+  static prepareSystemContent(title: string): string {
+    return GeneratePageController.getFieldSystemContent(GeneratePageController.getFieldByTitle(title));
+  }
+
+  static getFieldByTitle(title: string): string {
+    if (title === 'Q&A') return filterState.qaField;
+    if (title === 'Topic Explanation') return filterState.topicExplanationField;
+    return '';
+  }
+
+  static getFieldSystemContent(field: string): string {
+    return systemSentenceOf(field);
+  }
+
+  static prepareUserContent(text: string, title: string): string {
+    switch (title) {
+      case 'Topic Explanation':
+        return `Explain ${text}`;
+      case 'Paragraph':
+        return GeneratePageController.getParagraphUserContent(text);
+      case 'Essay':
+        return GeneratePageController.getEssayUserContent(text);
+      case 'Letter':
+        return `Write a letter on ${text}`;
+      case 'Application':
+        return `Write an application on ${text}`;
+      case 'Summary':
+        return GeneratePageController.getSummaryUserContent(text);
+      default:
+        return text;
+    }
+  }
+
+  static getSummaryUserContent(text: string): string {
+    const n = filterState.numberOfWords;
+    return n === null ? `Write a summary on ${text}` : `Write a ${n} words summary on ${text}`;
+  }
+
+  static getEssayUserContent(text: string): string {
+    const n = filterState.numberOfParagraphs;
+    return n === null ? `Write an essay on ${text}` : `Write a ${n} paragraphs essay on ${text}`;
+  }
+
+  static getParagraphUserContent(text: string): string {
+    const n = filterState.numberOfCharacters;
+    return n === null ? `Write a paragraph on ${text}` : `Write a ${n} characters paragraph on ${text}`;
+  }
+
+  /** The trimmed content of the first choice; throws when the reply has no answer. */
+  static prepareGeneratedText(reply: JsonValue): string {
+    const choices = isObject(reply) ? reply.choices : undefined;
+    const first = Array.isArray(choices) ? choices[0] : undefined;
+    const message = isObject(first) ? first.message : undefined;
+    const content = isObject(message) ? message.content : undefined;
+    if (typeof content !== 'string') throw new MissingAnswerError('The reply has no answer text');
+    return trimWhiteSpace(content);
+  }
+
+  static async generate(text: string, model: GeneratorPageModel, title: string): Promise<void> {
+    const { generatedText, isLoading, generationError } = GeneratePageController;
+    releaseFocus();
+    isLoading.value = true;
+    generationError.value = null;
+    const headers = GeneratePageController.getHeaders();
+    const body = GeneratePageController.getBody(text, title);
+    const reply = await NetworkHelper.postRequest(body, headers);
+    const open = model.pageState === PageState.open;
+    if (!isObject(reply)) {
+      console.log(`generation failed: ${reply === null ? 'no reply' : 'the reply is not a JSON object'}`);
+      if (open) GeneratePageController.fail(reply);
+      return;
+    }
+    if (!open) return;
+    let answer: string;
+    try {
+      answer = GeneratePageController.prepareGeneratedText(reply);
+    } catch (error) {
+      if (!(error instanceof MissingAnswerError)) throw error;
+      console.log(`generation failed: ${error.message}`);
+      GeneratePageController.fail(reply);
+      return;
+    }
+    generatedText.value = answer;
+    isLoading.value = false;
+  }
+
+  private static fail(reply: JsonValue | null): void {
+    GeneratePageController.generationError.value = generationErrorMessage(reply);
+    GeneratePageController.isLoading.value = false;
+  }
+
+  static onPressFilterButton(context: BuildContext, title: string): void {
+    switch (title) {
+      case 'Q&A':
+        return showQaFiltersDialog(context);
+      case 'Topic Explanation':
+        return showTopicExplanationFiltersDialog(context);
+      case 'Paragraph':
+        return showParagraphFiltersDialog(context);
+      case 'Essay':
+        return showEssayFiltersDialog(context);
+      case 'Summary':
+        return showSummaryFiltersDialog(context);
+    }
+  }
+}

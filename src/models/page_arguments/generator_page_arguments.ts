@@ -1,0 +1,4 @@
+/** The generator route's argument: the chosen task's title. */
+export interface GeneratorPageArguments {
+  readonly title: string;
+}

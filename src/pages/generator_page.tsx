@@ -1,0 +1,222 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BannerSlot } from '../components/banner_slot';
+import { loadingIndicator } from '../components/custom_circular_progress_indicator';
+import { CustomTextField } from '../components/custom_textfield';
+import { settings } from '../config/settings';
+import { colors } from '../config/theme';
+import { GeneratePageController } from '../controllers/generate_page_controller';
+import { showFieldSelectionDialog } from '../dialogs/field_selection_dialog';
+import { BannerAd } from '../helpers/banner_ad';
+import { GeneratorPageModel } from '../models/generator_page_model';
+import type { GeneratorPageArguments } from '../models/page_arguments/generator_page_arguments';
+import { Bound } from '../toolkit/bound';
+import { Observable } from '../toolkit/observable';
+import { State, stateful, type BuildContext } from '../toolkit/state';
+import { TextController } from '../toolkit/text_controller';
+import { CommonRenders } from '../utils/common_renders';
+import { PageState } from '../utils/enums';
+import { characterCount } from '../utils/text_length';
+
+const { generatedText, isLoading, generationError } = GeneratePageController;
+
+class _GeneratorPageState extends State {
+  readonly model = new GeneratorPageModel();
+  readonly textLength = new Observable(0);
+  readonly textController = new TextController();
+  private _args: GeneratorPageArguments | null = null;
+  readonly bannerAd = new BannerAd(settings.generatorBannerAdUnitId);
+
+  get args(): GeneratorPageArguments {
+    if (this._args === null) throw new Error('The route argument is read before the first frame');
+    return this._args;
+  }
+
+  set args(value: GeneratorPageArguments) {
+    if (this._args !== null) throw new Error('The route argument is stored twice');
+    this._args = value;
+  }
+
+  initState(): void {
+    GeneratePageController.initializeGeneratorPage();
+    this.addPostFrameCallback(() => {
+      this.args = this.context.routeArguments as GeneratorPageArguments;
+      const { title } = this.args;
+      if (title === 'Q&A' || title === 'Topic Explanation') showFieldSelectionDialog(this.context, title);
+    });
+    this.bannerAd.load();
+  }
+
+  build(context: BuildContext) {
+    const { title } = context.routeArguments as GeneratorPageArguments;
+    const hint = GeneratePageController.getHintText(title);
+    const limit = GeneratePageController.getCharacterLimit(title);
+    const { insets } = context.metrics;
+    return (
+      <View
+        style={[
+          styles.screen,
+          {
+            paddingTop: insets.top,
+            paddingBottom: insets.bottom,
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+      >
+        <BannerSlot ad={this.bannerAd} />
+        {this.renderTextField(limit, hint)}
+        {this.renderCounter(limit)}
+        {this.renderFilterButton(context, title)}
+        {CommonRenders.renderSizedBox({ height: 10 })}
+        {this.renderGenerateButton(title)}
+        {CommonRenders.renderSizedBox({ height: 35 })}
+        {this.renderTexContainer()}
+      </View>
+    );
+  }
+
+  renderTextField(limit: number, hint: string) {
+    return new CustomTextField(limit, hint, this.onChangeText, this.textController, {
+      margin: { left: 15, right: 15 },
+    }).build();
+  }
+
+  /** Counts what the limit counts: user-perceived characters. */
+  readonly onChangeText = (_text: string): void => {
+    this.textLength.value = characterCount(this.textController.text);
+  };
+
+  renderCounter(limit: number) {
+    return (
+      <Bound value={this.textLength}>
+        {(length) => (
+          <Text style={styles.counter} accessibilityLabel={`${length} / ${limit}`}>
+            {`${length} / ${limit}`}
+          </Text>
+        )}
+      </Bound>
+    );
+  }
+
+  renderFilterButton(context: BuildContext, title: string) {
+    if (title === 'Letter' || title === 'Application') return null;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Filter"
+        onPress={() => GeneratePageController.onPressFilterButton(context, title)}
+        style={({ pressed }) => [styles.filter, pressed && styles.filterPressed]}
+      >
+        <MaterialIcons name="filter-list" size={16} color={colors.teal} />
+        {CommonRenders.renderSizedBox({ width: 5 })}
+        <Text style={styles.filterText}>Filter</Text>
+      </Pressable>
+    );
+  }
+
+  renderGenerateButton(title: string) {
+    return (
+      <Bound value={isLoading}>
+        {(loading) => (
+          <Bound value={this.textController}>
+            {({ text }) => {
+              const disabled = text === '' || loading;
+              return (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Generate"
+                  accessibilityState={{ disabled }}
+                  disabled={disabled}
+                  onPress={() => void GeneratePageController.generate(text, this.model, title)}
+                  style={({ pressed }) => [
+                    styles.generate,
+                    disabled && styles.generateDisabled,
+                    pressed && styles.generatePressed,
+                  ]}
+                >
+                  <Text style={[styles.generateText, disabled && styles.generateTextDisabled]}>Generate</Text>
+                </Pressable>
+              );
+            }}
+          </Bound>
+        )}
+      </Bound>
+    );
+  }
+
+  renderTexContainer() {
+    return (
+      <View style={styles.panel} testID="result-panel">
+        <Bound value={isLoading}>
+          {(loading) =>
+            loading ? (
+              loadingIndicator
+            ) : (
+              <ScrollView contentContainerStyle={styles.answerContent} testID="answer-scroll">
+                <Bound value={generationError}>
+                  {(error) =>
+                    error !== null ? (
+                      <Text style={styles.error} accessibilityRole="alert">
+                        {error}
+                      </Text>
+                    ) : (
+                      <Bound value={generatedText}>
+                        {(answer) => (
+                          <Text style={styles.answer} selectable={false}>
+                            {answer}
+                          </Text>
+                        )}
+                      </Bound>
+                    )
+                  }
+                </Bound>
+              </ScrollView>
+            )
+          }
+        </Bound>
+      </View>
+    );
+  }
+
+  dispose(): void {
+    this.model.pageState = PageState.close;
+    if (isLoading.value) isLoading.value = false;
+    this.bannerAd.dispose();
+  }
+}
+
+export const GeneratorPage = stateful(() => new _GeneratorPageState(), 'GeneratorPage');
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.paleMint },
+  counter: { alignSelf: 'flex-end', marginTop: 10, marginRight: 15, color: colors.grey, fontSize: 14 },
+  filter: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 6 },
+  filterPressed: { backgroundColor: colors.paleTeal },
+  filterText: { fontWeight: '700', fontSize: 12, color: colors.teal },
+  generate: {
+    backgroundColor: colors.teal,
+    paddingVertical: 16,
+    alignItems: 'center',
+    borderBottomLeftRadius: 20,
+    borderBottomRightRadius: 20,
+    elevation: 5,
+    boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.3)',
+  },
+  generateDisabled: { backgroundColor: colors.disabled, elevation: 0, boxShadow: 'none' },
+  generatePressed: { opacity: 0.85 },
+  generateText: { color: colors.white, fontWeight: '700', fontSize: 20 },
+  generateTextDisabled: { color: colors.disabledText },
+  panel: {
+    flex: 1,
+    backgroundColor: colors.paleTeal,
+    borderTopLeftRadius: 25,
+    borderTopRightRadius: 25,
+    boxShadow: '0px -2px 6px rgba(0, 0, 0, 0.15)',
+    overflow: 'hidden',
+  },
+  answerContent: { padding: 20 },
+  answer: { color: colors.text, fontSize: 20, fontWeight: '500', lineHeight: 30 },
+  error: { color: colors.error, fontSize: 18, fontWeight: '500', lineHeight: 27 },
+});

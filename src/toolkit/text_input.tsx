@@ -1,0 +1,80 @@
+import { forwardRef, useReducer, useRef, useSyncExternalStore } from 'react';
+import {
+  Platform,
+  TextInput,
+  type NativeSyntheticEvent,
+  type TextInputProps,
+  type TextInputSelectionChangeEventData,
+} from 'react-native';
+
+import type { Selection, TextController } from './text_controller';
+
+export type EditFilter = (
+  before: { text: string; selection: Selection },
+  after: { text: string; selection: Selection },
+) => { text: string; selection: Selection } | null;
+
+type Props = Omit<
+  TextInputProps,
+  'value' | 'onChangeText' | 'selection' | 'onSelectionChange' | 'maxLength'
+> & {
+  controller: TextController;
+  /** Decides each edit by the user: keep it, change it, or refuse it (null). */
+  filter?: EditFilter;
+  /** Called after an edit by the user that changed the text. */
+  onChanged?: (text: string) => void;
+  /** Web: taps land here (native uses onPress). */
+  onTap?: () => void;
+};
+
+/**
+ * A TextInput whose text, caret and selection live in a TextController. Only
+ * edits made by the user reach `onChanged`; program changes to the controller
+ * just show up in the input.
+ */
+export const ControlledTextInput = forwardRef<TextInput, Props>(function ControlledTextInput(
+  { controller, filter, onChanged, onTap, ...rest },
+  ref,
+) {
+  const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  // A refused or cut edit must be pushed back into the native input even when
+  // the controller's value did not change.
+  const [, forceRender] = useReducer((count: number) => count + 1, 0);
+  const forcedSelection = useRef<Selection | undefined>(undefined);
+
+  const onChangeText = (text: string) => {
+    const before = controller.value;
+    const removed = before.selection.end - before.selection.start;
+    const caret = Math.max(0, before.selection.start + text.length - (before.text.length - removed));
+    const after = { text, selection: { start: caret, end: caret } };
+    const result = filter ? filter(before, after) : after;
+    if (result === null || result.text !== text) {
+      forcedSelection.current = (result ?? before).selection;
+      if (result) controller.setEditingValue(result);
+      forceRender();
+    } else {
+      controller.setEditingValue(result);
+    }
+    if (result !== null && result.text !== before.text) onChanged?.(result.text);
+  };
+
+  const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    const { start, end } = event.nativeEvent.selection;
+    forcedSelection.current = undefined;
+    controller.setEditingValue({ text: controller.text, selection: { start, end } });
+  };
+
+  const selection = forcedSelection.current;
+  const tapProps = onTap ? (Platform.OS === 'web' ? { onClick: onTap } : { onPress: onTap }) : {};
+  return (
+    <TextInput
+      ref={ref}
+      {...rest}
+      {...(tapProps as object)}
+      value={value.text}
+      selection={selection}
+      onChangeText={onChangeText}
+      onSelectionChange={onSelectionChange}
+    />
+  );
+});

@@ -1,0 +1,4 @@
+export enum PageState {
+  open = 'open',
+  close = 'close',
+}

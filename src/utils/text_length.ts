@@ -1,0 +1,39 @@
+// Lengths as a reader sees them: user-perceived characters (extended grapheme
+// clusters), so an emoji, a flag or a letter with accents counts as one.
+// Hermes has no Intl.Segmenter, hence the segmenter from unicode-segmenter.
+// Kept free of React Native: the relay server counts with it too.
+import { countGraphemes, graphemeSegments } from 'unicode-segmenter/grapheme';
+
+export function characterCount(text: string): number {
+  return countGraphemes(text);
+}
+
+/** The first `limit` user-perceived characters of a text. */
+export function firstCharacters(text: string, limit: number): string {
+  if (limit <= 0) return '';
+  let count = 0;
+  for (const segment of graphemeSegments(text)) {
+    count += 1;
+    if (count > limit) return text.slice(0, segment.index);
+  }
+  return text;
+}
+
+export interface Edit {
+  text: string;
+  selection: { start: number; end: number };
+}
+
+/**
+ * Applies a length limit to one edit. The edit stands when it fits; an edit
+ * into a full input with a bare caret is refused (null); anything else is cut
+ * to the first `limit` characters with the selection clamped to the new text.
+ */
+export function limitEdit(before: Edit, after: Edit, limit: number): Edit | null {
+  if (characterCount(after.text) <= limit) return after;
+  const bareCaret = before.selection.start === before.selection.end;
+  if (bareCaret && characterCount(before.text) === limit) return null;
+  const text = firstCharacters(after.text, limit);
+  const clamp = (offset: number) => Math.min(offset, text.length);
+  return { text, selection: { start: clamp(after.selection.start), end: clamp(after.selection.end) } };
+}
