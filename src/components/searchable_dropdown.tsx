@@ -116,6 +116,7 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    minWidth: 0,
     height: 45,
     paddingLeft: 35,
     textAlign: 'center',

@@ -1,0 +1,59 @@
+import { adUnitIdFor, chatEndpointFor, checkAppSettings, TEST_BANNER_AD_UNIT_ID } from './setting_rules';
+
+describe('the API host', () => {
+  it.each([
+    [undefined, 'https://api.openai.com/v1/chat/completions'],
+    ['api.openai.com', 'https://api.openai.com/v1/chat/completions'],
+    ['127.0.0.1:8443', 'https://127.0.0.1:8443/v1/chat/completions'],
+    ['relay.example.org', 'https://relay.example.org/v1/chat/completions'],
+    ['[::1]:9000', 'https://[::1]:9000/v1/chat/completions'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/v1/chat/completions'],
+    ['http://localhost:8080/', 'http://localhost:8080/v1/chat/completions'],
+    ['http://[::1]', 'http://[::1]/v1/chat/completions'],
+  ])('%j gives %s', (value, endpoint) => {
+    expect(chatEndpointFor(value)).toBe(endpoint);
+  });
+
+  it.each([
+    ['', /must not be empty/],
+    ['https://api.openai.com', /host name/],
+    ['api.openai.com/v1', /host name/],
+    ['http://relay.example.org', /only for localhost/],
+    ['http://10.0.0.2:8080', /only for localhost/],
+    ['host:0', /port/],
+    ['host:70000', /port/],
+    ['bad host', /host name/],
+    ['user@host', /host name/],
+    ['-leading.dash', /host name/],
+  ])('refuses %j', (value, problem) => {
+    expect(() => chatEndpointFor(value)).toThrow(problem);
+    expect(() => chatEndpointFor(value)).toThrow(/^EXPO_PUBLIC_OPENAI_API_HOST /);
+  });
+});
+
+describe('the ad unit ids', () => {
+  it('default to the public test banner', () => {
+    const settings = checkAppSettings({});
+    expect(settings.homeTopBannerAdUnitId).toBe(TEST_BANNER_AD_UNIT_ID);
+    expect(settings.generatorBannerAdUnitId).toBe(TEST_BANNER_AD_UNIT_ID);
+  });
+
+  it.each([
+    'ca-app-pub-123/4567890123',
+    'ca-app-pub-3940256099942544~6300978111',
+    'ca-app-pub-3940256099942544/63009781110',
+  ])('refuse %j, naming the variable', (value) => {
+    expect(() => adUnitIdFor(value, 'EXPO_PUBLIC_GENERATOR_BANNER_AD_UNIT_ID')).toThrow(
+      /^EXPO_PUBLIC_GENERATOR_BANNER_AD_UNIT_ID must look like/,
+    );
+  });
+
+  it('names the first bad variable of the environment', () => {
+    expect(() => checkAppSettings({ EXPO_PUBLIC_HOME_BOTTOM_BANNER_AD_UNIT_ID: 'x' })).toThrow(
+      'EXPO_PUBLIC_HOME_BOTTOM_BANNER_AD_UNIT_ID',
+    );
+    expect(() => checkAppSettings({ ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544/1458002511' })).toThrow(
+      'ADMOB_IOS_APP_ID',
+    );
+  });
+});

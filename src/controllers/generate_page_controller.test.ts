@@ -1,0 +1,159 @@
+import { GeneratePageController as C } from './generate_page_controller';
+import { fields } from '../models/fields';
+import { filterState } from '../models/filter_state';
+import { topics } from '../pages/home_page/constants';
+
+beforeEach(() => C.initializeGeneratorPage());
+
+describe('the task catalogue', () => {
+  it('lists the seven tasks in order with their slogans and icons', () => {
+    expect(topics.map((topic) => [topic.title, topic.description, topic.iconData])).toEqual([
+      ['Q&A', 'Ask. Learn. Grow.', 'question-answer'],
+      ['Topic Explanation', 'Bringing clarity to complexity', 'lightbulb-outline'],
+      ['Paragraph', 'Craft your perfect paragraph', 'article'],
+      ['Essay', 'Compose your ideal essay', 'book'],
+      ['Summary', 'Capture key points concisely', 'format-list-bulleted'],
+      ['Letter', 'Pen your heartfelt letter', 'email'],
+      ['Application', 'Your voice, Your application', 'assignment'],
+    ]);
+  });
+
+  it('lists 29 fields with multi-word names kept whole', () => {
+    expect(fields).toHaveLength(29);
+    expect(fields[0]).toBe('IELTS');
+    expect(fields[28]).toBe('Medicine');
+    expect(fields).toContain('Health and Wellness');
+    expect(fields).toContain('General Knowledge');
+  });
+
+  it.each([
+    ['Q&A', 'Ask Your Question', 300],
+    ['Topic Explanation', 'Topic Name', 150],
+    ['Paragraph', 'Paragraph Name', 150],
+    ['Essay', 'Essay Name', 150],
+    ['Summary', 'Write Your Passage', 600],
+    ['Letter', 'Subject', 150],
+    ['Application', 'Subject', 150],
+    ['q&a', 'q&a Name', 150],
+    ['Poem', 'Poem Name', 150],
+    ['', ' Name', 150],
+  ])('%s has hint %j and limit %d', (title, hint, limit) => {
+    expect(C.getHintText(title)).toBe(hint);
+    expect(C.getCharacterLimit(title)).toBe(limit);
+  });
+});
+
+describe('the system sentence', () => {
+  it.each([
+    ['Q&A', { qaField: '' }, 'You are a great professor.'],
+    ['Q&A', { qaField: 'Law' }, 'You are a great Lawyer.'],
+    ['Q&A', { qaField: 'law' }, 'You are a great professor.'],
+    ['Q&A', { qaField: 'IELTS' }, 'You are an IELTS instructor.'],
+    ['Q&A', { qaField: 'Politics' }, 'You are a great Political professor.'],
+    ['Q&A', { topicExplanationField: 'Physics' }, 'You are a great professor.'],
+    ['Topic Explanation', { topicExplanationField: 'Physics' }, 'You are a great Physics professor.'],
+    [
+      'Topic Explanation',
+      { topicExplanationField: 'General Knowledge' },
+      'You are a great professor who knows the most can answer any General Knowledge question.',
+    ],
+    ['Essay', { qaField: 'Law', topicExplanationField: 'Law' }, 'You are a great professor.'],
+    ['Summary', { qaField: 'Physics' }, 'You are a great professor.'],
+  ])('%s with %j', (title, filters, sentence) => {
+    Object.assign(filterState, filters);
+    expect(C.prepareSystemContent(title)).toBe(sentence);
+  });
+
+  it('has a sentence of its own for every listed field', () => {
+    const sentences = new Set(fields.map((field) => C.getFieldSystemContent(field)));
+    expect(sentences.size).toBe(29);
+    expect(sentences.has('You are a great professor.')).toBe(false);
+  });
+});
+
+describe('the user text', () => {
+  const text = '  rain\nand snow';
+  it.each([
+    ['Q&A', {}, text],
+    ['Topic Explanation', {}, `Explain ${text}`],
+    ['Paragraph', {}, `Write a paragraph on ${text}`],
+    ['Paragraph', { numberOfCharacters: 250 }, `Write a 250 characters paragraph on ${text}`],
+    ['Essay', {}, `Write an essay on ${text}`],
+    ['Essay', { numberOfParagraphs: 1 }, `Write a 1 paragraphs essay on ${text}`],
+    ['Summary', {}, `Write a summary on ${text}`],
+    ['Summary', { numberOfWords: 100 }, `Write a 100 words summary on ${text}`],
+    ['Letter', { numberOfWords: 100 }, `Write a letter on ${text}`],
+    ['Application', {}, `Write an application on ${text}`],
+    ['Poem', {}, text],
+  ])('%s with %j', (title, filters, expected) => {
+    Object.assign(filterState, filters);
+    expect(C.prepareUserContent(text, title)).toBe(expected);
+  });
+});
+
+describe('the request', () => {
+  it('orders the body keys and carries temperature 1 as an integer', () => {
+    filterState.qaField = 'Law';
+    expect(JSON.stringify(C.getBody('Is it legal?', 'Q&A'))).toBe(
+      '{"model":"gpt-4o-mini","messages":[{"role":"system","content":"You are a great Lawyer."},' +
+        '{"role":"user","content":"Is it legal?"}],"temperature":1}',
+    );
+  });
+
+  it('forgets every filter and the last answer when a generator screen opens', () => {
+    Object.assign(filterState, {
+      qaField: 'Law',
+      topicExplanationField: 'Art',
+      numberOfWords: 5,
+      numberOfParagraphs: 2,
+      numberOfCharacters: 9,
+    });
+    C.generatedText.value = 'old answer';
+    C.generationError.value = 'old failure';
+    C.initializeGeneratorPage();
+    expect(filterState).toEqual({
+      qaField: '',
+      topicExplanationField: '',
+      numberOfWords: null,
+      numberOfParagraphs: null,
+      numberOfCharacters: null,
+    });
+    expect(C.generatedText.value).toBe('');
+    expect(C.generationError.value).toBeNull();
+    expect(C.getBody('x', 'Summary').messages[1].content).toBe('Write a summary on x');
+  });
+
+  it('authorises with the configured key', () => {
+    expect(Object.keys(C.getHeaders())).toEqual(['Authorization']);
+    expect(C.getHeaders().Authorization).toMatch(/^Bearer /);
+  });
+});
+
+describe('the answer', () => {
+  it.each([
+    ['  word\n', 'word'],
+    ['\u00a0\u2003\ufeff\u0085 both ends \u3000\u2029', 'both ends'],
+    ['keeps\n\ninner breaks', 'keeps\n\ninner breaks'],
+  ])('trims %j to %j', (content, answer) => {
+    expect(C.prepareGeneratedText({ choices: [{ message: { content } }] })).toBe(answer);
+  });
+
+  it('takes the first of several choices', () => {
+    const reply = { choices: [{ message: { content: 'one' } }, { message: { content: 'two' } }] };
+    expect(C.prepareGeneratedText(reply)).toBe('one');
+  });
+
+  it.each([
+    { error: { message: 'nope' } },
+    { choices: [] },
+    { choices: {} },
+    { choices: ['text'] },
+    { choices: [{}] },
+    { choices: [{ message: 'text' }] },
+    { choices: [{ message: {} }] },
+    { choices: [{ message: { content: null } }] },
+    { choices: [{ message: { content: 5 } }] },
+  ])('refuses %j', (reply) => {
+    expect(() => C.prepareGeneratedText(reply)).toThrow('The reply has no answer text');
+  });
+});

@@ -1,0 +1,55 @@
+import { characterCount, firstCharacters, limitEdit, type Edit } from './text_length';
+
+const caret = (text: string, at = text.length): Edit => ({ text, selection: { start: at, end: at } });
+const range = (text: string, start: number, end: number): Edit => ({ text, selection: { start, end } });
+
+const family = '👨‍👩‍👧‍👦';
+const flag = '🇧🇩';
+const combining = 'e\u0301\u0323';
+const hangul = '\u1100\u1161\u11a8'; // one syllable from conjoining jamo
+
+describe('counting user-perceived characters', () => {
+  it.each([
+    ['abc', 3],
+    [family, 1],
+    [flag + flag, 2],
+    [combining, 1],
+    [hangul + '한', 2],
+    ['a\r\nb', 3],
+    ['👍🏽', 1],
+    ['', 0],
+  ])('%j counts %d', (text, count) => {
+    expect(characterCount(text)).toBe(count);
+  });
+
+  it('never splits a character when cutting', () => {
+    expect(firstCharacters(`${flag}${family}x`, 2)).toBe(`${flag}${family}`);
+    expect(firstCharacters('a\r\nb', 2)).toBe('a\r\n');
+    expect(firstCharacters(`${combining}z`, 1)).toBe(combining);
+  });
+});
+
+describe('the length limit', () => {
+  it.each<[string, Edit, Edit, number, Edit | null]>([
+    ['an edit that fits stands', caret('ab'), caret('abc'), 3, caret('abc')],
+    ['an emoji counts as one', caret('ab'), caret(`ab${family}`), 3, caret(`ab${family}`)],
+    ['typing into a full input with a caret is refused', caret('abc'), caret('abcd'), 3, null],
+    ['a flag into a full input is refused', caret(flag.repeat(3)), caret(flag.repeat(4)), 3, null],
+    ['a paste longer than the room is cut', caret('a'), caret('aXYZW'), 3, caret('aXY')],
+    ['a cut clamps the selection', caret('a', 1), range('aXYZW', 5, 5), 3, range('aXY', 3, 3)],
+    ['replacing a range in a full input may stand', range('abc', 0, 3), caret('z'), 3, caret('z')],
+    [
+      'a too-long replacement of a range is cut',
+      range('abc', 1, 2),
+      caret('aXYZc', 4),
+      3,
+      range('aXY', 3, 3),
+    ],
+    ['a CRLF is one character', caret('ab'), caret('ab\r\n'), 3, caret('ab\r\n')],
+    ['combining marks join their letter', caret('ab'), caret(`ab${combining}`), 3, caret(`ab${combining}`)],
+    ['Hangul jamo make one syllable', caret('ab'), caret(`ab${hangul}`), 3, caret(`ab${hangul}`)],
+    ['an over-full start with a caret is cut, not refused', caret('abcd'), caret('abcde'), 3, caret('abc')],
+  ])('%s', (_name, before, after, limit, expected) => {
+    expect(limitEdit(before, after, limit)).toEqual(expected);
+  });
+});

@@ -1,0 +1,170 @@
+// A stand-in for the chat service: HTTPS on 127.0.0.1 with a certificate made
+// for the test, CORS preflights answered, every request recorded, and replies
+// taken from a script.
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import selfsigned from 'selfsigned';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** Header names lower-cased, as Node reports them. */
+  headers: IncomingHttpHeaders;
+  /** Header names as sent, in order, with their values. */
+  rawHeaders: [string, string][];
+  body: Buffer;
+}
+
+export interface ScriptedReply {
+  status?: number;
+  /** Extra reply headers; a content-type here wins over `charset`. */
+  headers?: Record<string, string>;
+  /** Sets the content-type to application/json with this charset. */
+  charset?: string;
+  body?: string | Buffer | object;
+  /** Milliseconds to wait before answering. */
+  delay?: number;
+}
+
+export interface FakeChatServer {
+  /** "127.0.0.1:port", as the API host setting takes it. */
+  host: string;
+  origin: string;
+  cert: string;
+  requests: RecordedRequest[];
+  /** Replies for the next requests, in order; once used up, `fallback` answers. */
+  script(...replies: ScriptedReply[]): void;
+  fallback: ScriptedReply;
+  /** Resolves when the next chat request has arrived. */
+  nextRequest(): Promise<RecordedRequest>;
+  close(): Promise<void>;
+}
+
+export function chatReply(content: string, extraChoices: string[] = []): ScriptedReply {
+  return {
+    body: {
+      id: 'chatcmpl-test',
+      object: 'chat.completion',
+      choices: [content, ...extraChoices].map((text, index) => ({
+        index,
+        message: { role: 'assistant', content: text },
+        finish_reason: 'stop',
+      })),
+    },
+  };
+}
+
+let certificate: Promise<{ private: string; cert: string }> | null = null;
+
+function makeCertificate() {
+  certificate ??= selfsigned.generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    keySize: 2048,
+    algorithm: 'sha256',
+    extensions: [
+      { name: 'basicConstraints', cA: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 7, ip: '127.0.0.1' },
+          { type: 2, value: 'localhost' },
+        ],
+      },
+    ],
+  });
+  return certificate;
+}
+
+function pairs(raw: string[]): [string, string][] {
+  const result: [string, string][] = [];
+  for (let i = 0; i < raw.length; i += 2) result.push([raw[i], raw[i + 1]]);
+  return result;
+}
+
+export async function startFakeChatServer(): Promise<FakeChatServer> {
+  const pems = await makeCertificate();
+  const queue: ScriptedReply[] = [];
+  const waiters: ((request: RecordedRequest) => void)[] = [];
+  const sockets = new Set<import('node:net').Socket>();
+  const fake = {
+    requests: [] as RecordedRequest[],
+    fallback: chatReply('fallback answer') as ScriptedReply,
+  };
+
+  const server: Server = createServer({ key: pems.private, cert: pems.cert }, (request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const cors = {
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': 'authorization, content-type',
+        'access-control-allow-methods': 'POST, OPTIONS',
+      };
+      if (request.method === 'OPTIONS') {
+        response.writeHead(204, cors);
+        response.end();
+        return;
+      }
+      const recorded: RecordedRequest = {
+        method: request.method ?? '',
+        path: request.url ?? '',
+        headers: request.headers,
+        rawHeaders: pairs(request.rawHeaders),
+        body: Buffer.concat(chunks),
+      };
+      fake.requests.push(recorded);
+      waiters.splice(0).forEach((resolve) => resolve(recorded));
+      const reply = queue.shift() ?? fake.fallback;
+      const body =
+        reply.body === undefined
+          ? Buffer.alloc(0)
+          : Buffer.isBuffer(reply.body)
+            ? reply.body
+            : Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body), 'utf8');
+      const contentType = reply.charset ? `application/json; charset=${reply.charset}` : 'application/json';
+      const send = () => {
+        if (response.destroyed) return;
+        response.writeHead(reply.status ?? 200, {
+          ...cors,
+          'access-control-expose-headers': 'content-type',
+          'content-type': contentType,
+          ...reply.headers,
+          'content-length': String(body.length),
+        });
+        response.end(body);
+      };
+      if (reply.delay) setTimeout(send, reply.delay).unref();
+      else send();
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  server.unref();
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    host: `127.0.0.1:${port}`,
+    origin: `https://127.0.0.1:${port}`,
+    cert: pems.cert,
+    get requests() {
+      return fake.requests;
+    },
+    get fallback() {
+      return fake.fallback;
+    },
+    set fallback(reply: ScriptedReply) {
+      fake.fallback = reply;
+    },
+    script: (...replies) => {
+      queue.push(...replies);
+    },
+    nextRequest: () => new Promise((resolve) => waiters.push(resolve)),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
