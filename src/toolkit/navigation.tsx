@@ -100,6 +100,16 @@ function DialogRoute({ navigation, route }: { navigation: any; route: { params?:
   );
 }
 
+/**
+ * The system back action, as Android's back button, the browser's Back or
+ * Escape perform it: closes the top dialog or screen unless a dialog intercepts.
+ */
+export function systemBack(): boolean {
+  if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+  navigationRef.dispatch(CommonActions.goBack());
+  return true;
+}
+
 export interface RouteTable {
   [routeName: string]: ComponentType<any>;
 }
@@ -151,9 +161,7 @@ export function NavigationStack(props: StackProps) {
     if (Platform.OS !== 'web') return;
     // On the web, Escape is the system back action, like the browser's Back.
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && navigationRef.isReady() && navigationRef.canGoBack()) {
-        navigationRef.dispatch(CommonActions.goBack());
-      }
+      if (event.key === 'Escape') systemBack();
     };
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);

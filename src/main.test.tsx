@@ -1,0 +1,29 @@
+import { screen } from '@testing-library/react-native';
+import { initialize } from 'react-native-google-mobile-ads';
+
+import { renderApp } from '../test_support/render_app';
+import { initializeAds } from './helpers/ads_service';
+
+const initializeMock = initialize as jest.Mock;
+
+describe('start-up', () => {
+  it.each([
+    ['never completes', () => new Promise(() => undefined)],
+    ['fails', () => Promise.reject(new Error('no network'))],
+    [
+      'throws',
+      () => {
+        throw new Error('no native module');
+      },
+    ],
+  ])('shows the home screen when the ads initialisation %s', async (_name, behaviour) => {
+    initializeMock.mockImplementationOnce(behaviour);
+    const errors = jest.spyOn(console, 'error');
+    initializeAds();
+    await renderApp();
+    expect(initializeMock).toHaveBeenCalled();
+    expect(screen.getAllByRole('button')).toHaveLength(7);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,56 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { renderApp } from '../../../test_support/render_app';
+import { BannerAd } from '../../helpers/banner_ad';
+import { systemBack } from '../../toolkit/navigation';
+import { topics } from './constants';
+
+it('lists the seven tasks in catalogue order with icon, title and description', async () => {
+  await renderApp();
+  const buttons = within(screen.getByTestId('task-list')).getAllByRole('button');
+  expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual(
+    topics.map((topic) => topic.title),
+  );
+  for (const [index, topic] of topics.entries()) {
+    const button = buttons[index];
+    expect(within(button).getByText(topic.description)).toBeTruthy();
+    const icons = within(button)
+      .UNSAFE_getAllByType(MaterialIcons)
+      .map((icon) => icon.props.name);
+    expect(icons).toEqual([topic.iconData, 'arrow-forward-ios']);
+  }
+  expect(screen.getAllByTestId('banner-slot')).toHaveLength(2);
+});
+
+it.each(topics.map((topic) => topic.title))('%s opens the generator screen for that task', async (title) => {
+  await renderApp();
+  fireEvent.press(screen.getByRole('button', { name: title }));
+  expect(await screen.findByRole('button', { name: 'Generate', includeHiddenElements: true })).toBeTruthy();
+  await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  const limit = title === 'Q&A' ? 300 : title === 'Summary' ? 600 : 150;
+  expect(screen.getByText(`0 / ${limit}`, { includeHiddenElements: true })).toBeTruthy();
+  const asksForField = title === 'Q&A' || title === 'Topic Explanation';
+  expect(screen.queryAllByText('Select the field')).toHaveLength(asksForField ? 1 : 0);
+});
+
+it('keeps the same two home banners across a visit to a task, loading nothing again', async () => {
+  const loads = jest.spyOn(BannerAd.prototype, 'load');
+  const disposals = jest.spyOn(BannerAd.prototype, 'dispose');
+  await renderApp();
+  expect(loads).toHaveBeenCalledTimes(2);
+
+  fireEvent.press(screen.getByRole('button', { name: 'Letter' }));
+  await screen.findByRole('button', { name: 'Generate' });
+  expect(loads).toHaveBeenCalledTimes(3);
+
+  await act(async () => {
+    systemBack();
+  });
+  await screen.findByRole('button', { name: 'Q&A' });
+  expect(screen.queryByRole('button', { name: 'Generate' })).toBeNull();
+  expect(loads).toHaveBeenCalledTimes(3);
+  // Only the generator's banner went away; both home slots still show theirs.
+  expect(disposals).toHaveBeenCalledTimes(1);
+  expect(screen.getAllByTestId('native-banner')).toHaveLength(2);
+});
