@@ -1,10 +1,11 @@
 import { screen } from '@testing-library/react-native';
-import { initialize } from 'react-native-google-mobile-ads';
+import * as ads from 'react-native-google-mobile-ads';
 
 import { renderApp } from '../test_support/render_app';
 import { initializeAds } from './helpers/ads_service';
 
-const initializeMock = initialize as jest.Mock;
+// The test stand-in of the SDK exposes its initialise spy.
+const initializeMock = (ads as unknown as { initialize: jest.Mock }).initialize;
 
 describe('start-up', () => {
   it.each([

@@ -1,7 +1,8 @@
 // A stand-in for the chat service: HTTPS on 127.0.0.1 with a certificate made
 // for the test, CORS preflights answered, every request recorded, and replies
 // taken from a script.
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:https';
+import type { IncomingHttpHeaders } from 'node:http';
+import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import selfsigned from 'selfsigned';
 
@@ -84,7 +85,7 @@ export async function startFakeChatServer(): Promise<FakeChatServer> {
   const pems = await makeCertificate();
   const queue: ScriptedReply[] = [];
   const waiters: ((request: RecordedRequest) => void)[] = [];
-  const sockets = new Set<import('node:net').Socket>();
+  const sockets = new Set<import('node:stream').Duplex>();
   const fake = {
     requests: [] as RecordedRequest[],
     fallback: chatReply('fallback answer') as ScriptedReply,

@@ -1,7 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Animated, Easing, Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '../config/theme';
+import { AnimationController } from '../toolkit/animation_controller';
 import { State, stateful } from '../toolkit/state';
 
 interface Props {
@@ -24,25 +25,13 @@ const STOPS = [0, 0.2, 0.5, 0.8, 1] as const;
 const OPACITIES = [0.7, 0.9, 1, 0.9, 0.7] as const;
 
 class _CustomCircularProgressIndicatorState extends State<Props> {
-  private _animationController!: Animated.Value;
-  private _loop!: Animated.CompositeAnimation;
+  private _animationController!: AnimationController;
   private diameter = 0;
 
   initState(): void {
-    this._animationController = new Animated.Value(0);
-    // A sawtooth: 0 to 1 in a second, back to 0, again, for as long as it is shown.
-    // Driven natively on the phone, so ticks cost no JavaScript and no render.
-    this._loop = Animated.loop(
-      Animated.timing(this._animationController, {
-        toValue: 1,
-        duration: 1000,
-        easing: Easing.linear,
-        useNativeDriver: Platform.OS !== 'web',
-        isInteraction: false,
-      }),
-      { resetBeforeIteration: true },
-    );
-    this._loop.start();
+    // A sawtooth of period one second, starting small on every appearance.
+    this._animationController = new AnimationController(1000);
+    this._animationController.repeat();
   }
 
   private readonly onLayout = (event: LayoutChangeEvent) => {
@@ -53,7 +42,7 @@ class _CustomCircularProgressIndicatorState extends State<Props> {
 
   build() {
     const { size, color } = this.props;
-    const scale = this._animationController.interpolate({
+    const scale = this._animationController.value.interpolate({
       inputRange: [0, 1],
       outputRange: [circleScale(0), circleScale(1)],
     });
@@ -91,8 +80,7 @@ class _CustomCircularProgressIndicatorState extends State<Props> {
   }
 
   dispose(): void {
-    this._loop.stop();
-    this._animationController.stopAnimation();
+    this._animationController.dispose();
   }
 }
 

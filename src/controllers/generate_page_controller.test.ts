@@ -1,4 +1,5 @@
 import { GeneratePageController as C } from './generate_page_controller';
+import type { JsonValue } from '../helpers/network_helper';
 import { fields } from '../models/fields';
 import { filterState } from '../models/filter_state';
 import { topics } from '../pages/home_page/constants';
@@ -153,7 +154,7 @@ describe('the answer', () => {
     { choices: [{ message: {} }] },
     { choices: [{ message: { content: null } }] },
     { choices: [{ message: { content: 5 } }] },
-  ])('refuses %j', (reply) => {
+  ] as JsonValue[])('refuses %j', (reply) => {
     expect(() => C.prepareGeneratedText(reply)).toThrow('The reply has no answer text');
   });
 });

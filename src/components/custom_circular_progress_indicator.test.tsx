@@ -1,0 +1,61 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { AnimationController } from '../toolkit/animation_controller';
+import {
+  circleScale,
+  CustomCircularProgressIndicator,
+  withOpacity,
+} from './custom_circular_progress_indicator';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+const scale = () => {
+  const style = StyleSheet.flatten(screen.getByTestId('progress-indicator').props.style);
+  return (style.transform as { scale: number }[])[0].scale;
+};
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+it('maps the sawtooth to a circle from 30 % to nearly 100 %', () => {
+  expect(circleScale(0)).toBe(0.3);
+  expect(circleScale(0.999)).toBeCloseTo(0.9993, 4);
+});
+
+it('shades with the accent colour at the five stop opacities', () => {
+  expect(
+    ['#009688', 0.7, 0.9, 1].map((o) => (typeof o === 'number' ? withOpacity('#009688', o) : o)),
+  ).toEqual(['#009688', '#009688B3', '#009688E6', '#009688FF']);
+});
+
+it('grows for a second, snaps back small and restarts small when shown again', () => {
+  // Run the animation in JavaScript, as on the web, so its value can be read here.
+  jest.replaceProperty(AnimationController, 'useNativeDriver', false);
+  const view = render(<CustomCircularProgressIndicator size={250} color="#009688" />);
+  expect(scale()).toBeCloseTo(0.3, 2);
+  advance(500);
+  expect(scale()).toBeCloseTo(0.65, 1);
+  advance(480);
+  expect(scale()).toBeGreaterThan(0.95);
+  advance(40);
+  expect(scale()).toBeLessThan(0.4);
+  view.unmount();
+  render(<CustomCircularProgressIndicator size={250} color="#009688" />);
+  expect(scale()).toBeCloseTo(0.3, 2);
+});
+
+it('on the phone, renders nothing in React while it animates', () => {
+  expect(AnimationController.useNativeDriver).toBe(true);
+  let commits = 0;
+  render(
+    <Profiler id="indicator" onRender={() => commits++}>
+      <CustomCircularProgressIndicator size={250} color="#009688" />
+    </Profiler>,
+  );
+  advance(50);
+  const settled = commits;
+  advance(3000);
+  expect(commits).toBe(settled);
+});

@@ -1,0 +1,104 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
+
+import { fields } from '../models/fields';
+import { SearchableDropdown } from './searchable_dropdown';
+
+function setup(initialValue?: string) {
+  const reports: string[] = [];
+  render(
+    <SearchableDropdown
+      items={fields}
+      onValueChanged={(text) => reports.push(text)}
+      initialValue={initialValue}
+    />,
+  );
+  const input = () => screen.getByPlaceholderText('Field Name');
+  const rows = () =>
+    screen.queryAllByTestId(/^field-row-/).map((row) => row.props.testID.slice('field-row-'.length));
+  const tapInput = (caret: number) => {
+    fireEvent.press(input());
+    fireEvent(input(), 'selectionChange', { nativeEvent: { selection: { start: caret, end: caret } } });
+  };
+  const highlighted = () =>
+    screen
+      .queryAllByTestId(/^field-row-/)
+      .filter((row) => row.props.accessibilityState?.selected)
+      .map((row) => row.props.accessibilityLabel);
+  return { reports, input, rows, tapInput, highlighted };
+}
+
+describe('typing', () => {
+  it.each([
+    ['ART', 'art', ['Art']],
+    ['sci', 'sci', ['Computer Science', 'Medical Science']],
+    ['me', 'me', ['Medical Science', 'Mechanical', 'Medicine']],
+    ['ph', 'ph', ['Philosophy', 'Geography', 'Physics']],
+    ['Physics', 'physics', ['Physics']],
+    ['xyz', 'xyz', []],
+  ])('%j reports %j and lists %j', (typed, reported, listed) => {
+    const { reports, input, rows } = setup();
+    fireEvent.press(input());
+    fireEvent.changeText(input(), typed);
+    expect(reports.at(-1)).toBe(reported);
+    expect(rows()).toEqual(listed);
+  });
+
+  it('lists all fields again once the text is erased', () => {
+    const { reports, input, rows } = setup();
+    fireEvent.press(input());
+    fireEvent.changeText(input(), 'law');
+    fireEvent.changeText(input(), '');
+    expect(reports.at(-1)).toBe('');
+    // All 29 are listed, but only the first few rows are built until scrolled to.
+    expect(screen.UNSAFE_getByType(FlatList).props.data).toEqual(fields);
+    expect(rows().length).toBeLessThan(29);
+  });
+
+  it('reports a caret move alone, and opens or closes the list only on a tap', () => {
+    const { reports, input, rows, tapInput } = setup();
+    fireEvent.changeText(input(), 'La');
+    expect(rows()).toEqual([]);
+    tapInput(1);
+    expect(reports).toEqual(['la', 'la']);
+    expect(rows()).toEqual(['Law']);
+    fireEvent.press(input());
+    expect(rows()).toEqual([]);
+  });
+});
+
+describe('tapping a row', () => {
+  it('reports the row lower-cased then as listed, closes, and highlights it when reopened', () => {
+    const { reports, input, rows, highlighted } = setup();
+    fireEvent.press(input());
+    fireEvent.changeText(input(), 'la');
+    reports.length = 0;
+    fireEvent.press(screen.getByTestId('field-row-Law'));
+    expect(reports).toEqual(['law', 'Law']);
+    expect(input().props.value).toBe('Law');
+    expect(rows()).toEqual([]);
+    fireEvent.press(input());
+    expect(rows()).toEqual(['Law']);
+    expect(highlighted()).toEqual(['Law']);
+  });
+});
+
+describe('a starting value', () => {
+  it('shows it, highlights its row, lists everything and reports nothing until touched', () => {
+    const { reports, input, rows, tapInput, highlighted } = setup('Physics');
+    expect(input().props.value).toBe('Physics');
+    expect(reports).toEqual([]);
+    tapInput(3);
+    expect(reports).toEqual(['physics']);
+    expect(highlighted()).toEqual(['Physics']);
+    expect(rows()).toEqual(['Physics']);
+  });
+
+  it('starts empty with the hint and no highlight without one', () => {
+    const { reports, input, highlighted } = setup();
+    expect(input().props.value).toBe('');
+    fireEvent.press(input());
+    expect(highlighted()).toEqual([]);
+    expect(reports).toEqual([]);
+  });
+});
