@@ -10,7 +10,10 @@ import {
 } from './custom_circular_progress_indicator';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
 
 const scale = () => {
   const style = StyleSheet.flatten(screen.getByTestId('progress-indicator').props.style);
