@@ -1,0 +1,144 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { isDisabled, startAt } from '../../test_support/generator_screen';
+import { filterState } from '../models/filter_state';
+import { systemBack } from '../toolkit/navigation';
+
+const apply = () => screen.getByRole('button', { name: 'Apply' });
+const openFilter = () => fireEvent.press(screen.getByRole('button', { name: 'Filter' }));
+
+describe('the number dialogs', () => {
+  const dialogs = {
+    Summary: { hint: 'Number of words', filter: 'numberOfWords' },
+    Essay: { hint: 'Number of paragraphs', filter: 'numberOfParagraphs' },
+    Paragraph: { hint: 'Number of characters', filter: 'numberOfCharacters' },
+  } as const;
+  const words = 'The maximum number of words is 150!';
+  const paragraphs = 'The maximum number of paragraphs is 15!';
+
+  it.each<[keyof typeof dialogs, string, number | null, string | null]>([
+    ['Summary', '150', 150, null],
+    ['Summary', '151', null, words],
+    ['Summary', '999', null, words],
+    ['Summary', '0', null, null],
+    ['Summary', '-5', null, null],
+    ['Summary', '12a', null, null],
+    ['Summary', '', null, null],
+    ['Summary', '+12', 12, null],
+    ['Summary', ' 12', 12, null],
+    ['Summary', '0xF', 15, null],
+    ['Summary', '007', 7, null],
+    ['Essay', '15', 15, null],
+    ['Essay', '16', null, paragraphs],
+    ['Essay', '0', null, null],
+    ['Paragraph', '999', 999, null],
+    ['Paragraph', '0xF', 15, null],
+    ['Paragraph', '0', null, null],
+    ['Paragraph', '-99', null, null],
+  ])('%s: %j stores %j, message %j', async (task, typed, stored, message) => {
+    const { hint, filter } = dialogs[task];
+    await startAt(task);
+    openFilter();
+    const input = screen.getByPlaceholderText(hint);
+    expect(isDisabled(apply())).toBe(true);
+    fireEvent.changeText(input, '1');
+    fireEvent.changeText(input, typed);
+    expect(isDisabled(apply())).toBe(stored === null);
+    expect(screen.queryAllByText(words)).toHaveLength(message === words ? 1 : 0);
+    expect(screen.queryAllByText(paragraphs)).toHaveLength(message === paragraphs ? 1 : 0);
+    if (stored !== null) {
+      fireEvent.press(apply());
+      expect(filterState[filter]).toBe(stored);
+      expect(screen.queryByPlaceholderText(hint)).toBeNull();
+    }
+  });
+
+  it('takes at most two characters for paragraphs', async () => {
+    await startAt('Essay');
+    openFilter();
+    fireEvent.changeText(screen.getByPlaceholderText('Number of paragraphs'), '100');
+    expect(screen.getByPlaceholderText('Number of paragraphs').props.value).toBe('10');
+  });
+
+  it('shows the stored number when reopened, with Apply disabled until an edit', async () => {
+    await startAt('Summary');
+    openFilter();
+    fireEvent.changeText(screen.getByPlaceholderText('Number of words'), '007');
+    fireEvent.press(apply());
+    openFilter();
+    expect(screen.getByPlaceholderText('Number of words').props.value).toBe('7');
+    expect(isDisabled(apply())).toBe(true);
+    fireEvent.changeText(screen.getByPlaceholderText('Number of words'), '70');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(filterState.numberOfWords).toBe(7);
+  });
+
+  it('closes only itself on the back action, storing nothing', async () => {
+    await startAt('Paragraph');
+    openFilter();
+    fireEvent.changeText(screen.getByPlaceholderText('Number of characters'), '50');
+    await act(async () => {
+      systemBack();
+    });
+    expect(screen.queryByPlaceholderText('Number of characters')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Generate' })).toBeTruthy();
+    expect(filterState.numberOfCharacters).toBeNull();
+  });
+});
+
+describe('the field dialogs', () => {
+  const fieldInput = () => screen.getByPlaceholderText('Field Name');
+
+  /** Skips the entry dialog of Q&A and opens its filter with the field already stored. */
+  async function openQaFilter(stored = '') {
+    await startAt('Q&A');
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    filterState.qaField = stored;
+    openFilter();
+  }
+
+  it('starts empty with Apply disabled; a tapped row enables it and is stored as listed', async () => {
+    await openQaFilter();
+    expect(fieldInput().props.value).toBe('');
+    expect(isDisabled(apply())).toBe(true);
+    fireEvent.press(fieldInput());
+    expect(isDisabled(apply())).toBe(true);
+    fireEvent.press(screen.getByTestId('field-row-Law'));
+    fireEvent.press(apply());
+    expect(filterState.qaField).toBe('Law');
+  });
+
+  it('starts from the stored field with Apply enabled at once', async () => {
+    await openQaFilter('Law');
+    expect(fieldInput().props.value).toBe('Law');
+    expect(isDisabled(apply())).toBe(false);
+    fireEvent.press(apply());
+    expect(filterState.qaField).toBe('Law');
+  });
+
+  it('stores a name typed in other capitals in its listed form', async () => {
+    await startAt('Topic Explanation');
+    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    openFilter();
+    fireEvent.changeText(fieldInput(), 'hEALTH AND wELLNESS');
+    fireEvent.press(apply());
+    expect(filterState.topicExplanationField).toBe('Health and Wellness');
+  });
+
+  it('disables Apply when the input is erased, and Cancel keeps the stored field', async () => {
+    await openQaFilter('Art');
+    fireEvent.changeText(fieldInput(), '');
+    expect(isDisabled(apply())).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(filterState.qaField).toBe('Art');
+  });
+
+  it('closes only itself on the back action', async () => {
+    await openQaFilter();
+    await act(async () => {
+      systemBack();
+    });
+    expect(screen.queryByPlaceholderText('Field Name')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Generate' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,211 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { answerBody, installFakeFetch } from '../../test_support/fake_fetch';
+import { generateButton, hidden, isDisabled, openTask, startAt } from '../../test_support/generator_screen';
+import { GeneratePageController } from '../controllers/generate_page_controller';
+import { systemBack } from '../toolkit/navigation';
+
+let network: ReturnType<typeof installFakeFetch>;
+beforeEach(() => {
+  network = installFakeFetch();
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());
+
+const input = (hint: string) => screen.getByPlaceholderText(hint, hidden);
+const panel = () => within(screen.getByTestId('result-panel', hidden));
+// Role queries do not match names under a dialog's hidden screen; labels do.
+const buttonsLabelled = (label: string) =>
+  screen.queryAllByRole('button', hidden).filter((button) => button.props.accessibilityLabel === label);
+const skipFieldDialog = () => fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+
+describe('entering a task', () => {
+  it.each([
+    ['Q&A', 'Ask Your Question', '0 / 300', true, true],
+    ['Topic Explanation', 'Topic Name', '0 / 150', true, true],
+    ['Paragraph', 'Paragraph Name', '0 / 150', true, false],
+    ['Essay', 'Essay Name', '0 / 150', true, false],
+    ['Summary', 'Write Your Passage', '0 / 600', true, false],
+    ['Letter', 'Subject', '0 / 150', false, false],
+    ['Application', 'Subject', '0 / 150', false, false],
+  ])('%s: hint %j, counter %j, Filter %s, field dialog %s', async (title, hint, counter, filter, dialog) => {
+    await startAt(title);
+    expect(input(hint)).toBeTruthy();
+    expect(screen.getByText(counter, hidden)).toBeTruthy();
+    expect(buttonsLabelled('Filter')).toHaveLength(filter ? 1 : 0);
+    expect(screen.queryAllByText('Select the field')).toHaveLength(dialog ? 1 : 0);
+    expect(isDisabled(generateButton())).toBe(true);
+  });
+});
+
+describe('the input', () => {
+  it('enables Generate for any text, a lone space included, and counts characters as the limit does', async () => {
+    await startAt('Letter');
+    fireEvent.changeText(input('Subject'), ' ');
+    expect(isDisabled(generateButton())).toBe(false);
+    expect(screen.getByText('1 / 150')).toBeTruthy();
+    fireEvent.changeText(input('Subject'), '👨‍👩‍👧‍👦🇧🇩');
+    expect(screen.getByText('2 / 150')).toBeTruthy();
+    fireEvent.changeText(input('Subject'), '');
+    expect(isDisabled(generateButton())).toBe(true);
+    expect(screen.getByText('0 / 150')).toBeTruthy();
+  });
+
+  it('stops at the limit with emoji counted one each', async () => {
+    await startAt('Essay');
+    fireEvent.changeText(input('Essay Name'), '😀'.repeat(200));
+    expect(input('Essay Name').props.value).toBe('😀'.repeat(150));
+    expect(screen.getByText('150 / 150')).toBeTruthy();
+  });
+});
+
+describe('a generation', () => {
+  it('shows the indicator, then the trimmed answer, sending the task and its filter', async () => {
+    await startAt('Summary');
+    fireEvent.changeText(input('Write Your Passage'), 'The water cycle');
+    fireEvent.press(generateButton());
+
+    expect(screen.getByTestId('progress-indicator')).toBeTruthy();
+    expect(isDisabled(generateButton())).toBe(true);
+    fireEvent.changeText(input('Write Your Passage'), 'The water cycle!');
+    expect(screen.getByText('16 / 600')).toBeTruthy();
+    expect(isDisabled(generateButton())).toBe(true);
+
+    const [request] = network.requests;
+    expect(request.body).toEqual({
+      model: 'gpt-4o-mini',
+      messages: [
+        { role: 'system', content: 'You are a great professor.' },
+        { role: 'user', content: 'Write a summary on The water cycle' },
+      ],
+      temperature: 1,
+    });
+    await request.answer({ body: answerBody('\n  Water evaporates.  \n') });
+
+    expect(screen.queryByTestId('progress-indicator')).toBeNull();
+    expect(panel().getByText('Water evaporates.')).toBeTruthy();
+    expect(isDisabled(generateButton())).toBe(false);
+  });
+
+  it('shows a failure in the panel and lets Generate retry', async () => {
+    await startAt('Letter');
+    fireEvent.changeText(input('Subject'), 'Leave');
+    fireEvent.press(generateButton());
+    await network.requests[0].answer({
+      status: 401,
+      body: { error: { message: 'Incorrect API key provided.' } },
+    });
+
+    expect(screen.queryByTestId('progress-indicator')).toBeNull();
+    expect(
+      panel().getByText('The writing service refused the request: Incorrect API key provided.'),
+    ).toBeTruthy();
+    expect(isDisabled(generateButton())).toBe(false);
+
+    fireEvent.press(generateButton());
+    expect(panel().queryByText(/refused/)).toBeNull();
+    await network.requests[1].answer({ body: answerBody('Dear Sir,') });
+    expect(panel().getByText('Dear Sir,')).toBeTruthy();
+  });
+
+  it('shows the unreachable message when the request fails', async () => {
+    await startAt('Application');
+    fireEvent.changeText(input('Subject'), 'Internship');
+    fireEvent.press(generateButton());
+    await network.requests[0].fail();
+    expect(
+      panel().getByText('Could not reach the writing service. Check your connection and try again.'),
+    ).toBeTruthy();
+  });
+
+  it('publishes nothing after the screen is left, and the next visit starts clean', async () => {
+    await startAt('Essay');
+    fireEvent.changeText(input('Essay Name'), 'Rain');
+    fireEvent.press(generateButton());
+    await act(async () => {
+      systemBack();
+    });
+    await screen.findByRole('button', { name: 'Q&A' });
+    expect(GeneratePageController.isLoading.value).toBe(false);
+
+    await openTask('Paragraph');
+    await network.requests[0].answer({ body: answerBody('The late essay') });
+    expect(screen.queryByText('The late essay', hidden)).toBeNull();
+    expect(screen.queryByTestId('progress-indicator')).toBeNull();
+    expect(GeneratePageController.generatedText.value).toBe('');
+    fireEvent.changeText(input('Paragraph Name'), 'x');
+    expect(isDisabled(generateButton())).toBe(false);
+  });
+
+  it('uses a filter changed during a run only for the next run', async () => {
+    await startAt('Essay');
+    fireEvent.changeText(input('Essay Name'), 'Rain');
+    fireEvent.press(generateButton());
+    fireEvent.press(screen.getByRole('button', { name: 'Filter' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Number of paragraphs'), '3');
+    fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    await network.requests[0].answer({ body: answerBody('one') });
+    fireEvent.press(generateButton());
+    const contents = network.requests.map(
+      (request) => (request.body as { messages: { content: string }[] }).messages[1].content,
+    );
+    expect(contents).toEqual(['Write an essay on Rain', 'Write a 3 paragraphs essay on Rain']);
+  });
+});
+
+describe('the field dialog on entry', () => {
+  const storedFieldAfter = async (steps: () => void) => {
+    await startAt('Q&A');
+    steps();
+    fireEvent.changeText(input('Ask Your Question'), 'Why?');
+    fireEvent.press(generateButton());
+    return (network.requests[0].body as { messages: { content: string }[] }).messages[0].content;
+  };
+  const fieldInput = () => screen.getByPlaceholderText('Field Name');
+  const select = () => screen.getByRole('button', { name: 'Select' });
+
+  it('stores a tapped row as listed', async () => {
+    const sentence = await storedFieldAfter(() => {
+      fireEvent.press(fieldInput());
+      fireEvent.press(screen.getByTestId('field-row-IELTS'));
+      fireEvent.press(select());
+    });
+    expect(sentence).toBe('You are an IELTS instructor.');
+  });
+
+  it('stores a name typed in other capitals in its listed form', async () => {
+    const sentence = await storedFieldAfter(() => {
+      fireEvent.changeText(fieldInput(), 'COMPUTER science');
+      expect(isDisabled(select())).toBe(false);
+      fireEvent.press(select());
+    });
+    expect(sentence).toBe('You are a Computer Science professor.');
+  });
+
+  it.each(['phy', 'Comp', 'physics ', 'Health  and Wellness'])(
+    'keeps Select disabled for %j',
+    async (typed) => {
+      await startAt('Topic Explanation');
+      fireEvent.changeText(fieldInput(), typed);
+      expect(isDisabled(select())).toBe(true);
+    },
+  );
+
+  it('stores nothing on Skip', async () => {
+    const sentence = await storedFieldAfter(() => {
+      fireEvent.changeText(fieldInput(), 'Law');
+      skipFieldDialog();
+    });
+    expect(sentence).toBe('You are a great professor.');
+  });
+
+  it('goes back home, closing the screen too, on the back action', async () => {
+    await startAt('Topic Explanation');
+    await act(async () => {
+      systemBack();
+    });
+    expect(await screen.findByRole('button', { name: 'Q&A' })).toBeTruthy();
+    expect(screen.queryByText('Select the field')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Generate', ...hidden })).toBeNull();
+  });
+});
