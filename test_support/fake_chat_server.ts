@@ -81,7 +81,7 @@ function pairs(raw: string[]): [string, string][] {
   return result;
 }
 
-export async function startFakeChatServer(): Promise<FakeChatServer> {
+export async function startFakeChatServer(port = 0): Promise<FakeChatServer> {
   const pems = await makeCertificate();
   const queue: ScriptedReply[] = [];
   const waiters: ((request: RecordedRequest) => void)[] = [];
@@ -141,13 +141,16 @@ export async function startFakeChatServer(): Promise<FakeChatServer> {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
   server.unref();
-  const { port } = server.address() as AddressInfo;
+  const listening = (server.address() as AddressInfo).port;
 
   return {
-    host: `127.0.0.1:${port}`,
-    origin: `https://127.0.0.1:${port}`,
+    host: `127.0.0.1:${listening}`,
+    origin: `https://127.0.0.1:${listening}`,
     cert: pems.cert,
     get requests() {
       return fake.requests;

@@ -1,0 +1,30 @@
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+
+import { buildWeb, ROOT } from './support/build_web';
+
+export const E2E_API_KEY = 'sk-e2e-0000000000000000000000000000000000000000000000';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** One build for the whole run, pointed at the port where each test file's fake chat service listens. */
+export default async function globalSetup(): Promise<void> {
+  const port = await freePort();
+  const outputDir = join(ROOT, 'test-results', 'web-e2e');
+  buildWeb(outputDir, {
+    EXPO_PUBLIC_OPENAI_API_HOST: `127.0.0.1:${port}`,
+    EXPO_PUBLIC_OPENAI_API_KEY: E2E_API_KEY,
+  });
+  process.env.E2E_CHAT_PORT = String(port);
+  process.env.E2E_WEB_DIR = outputDir;
+}

@@ -1,0 +1,56 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** Debian's Chromium, or the one CHROMIUM_PATH names; never a downloaded browser. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install the chromium package or set CHROMIUM_PATH');
+  }
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    // Keep the browser off the network: only the test servers on 127.0.0.1 exist here.
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+    ],
+  });
+}
+
+/** A phone-sized window with touch, as a student's phone shows the web app. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    // The fake chat service's certificate is made by the test itself.
+    ignoreHTTPSErrors: true,
+  });
+}
+
+export interface ConsoleRecorder {
+  lines: string[];
+  errors: string[];
+}
+
+export function recordConsole(page: Page): ConsoleRecorder {
+  const recorder: ConsoleRecorder = { lines: [], errors: [] };
+  page.on('console', (message) => {
+    if (message.type() === 'log') recorder.lines.push(message.text());
+  });
+  page.on('pageerror', (error) => recorder.errors.push(error.message));
+  return recorder;
+}

@@ -1,0 +1,74 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
+import { startFakeChatServer, type FakeChatServer } from '../../test_support/fake_chat_server';
+import { launchChromium, phoneContext, recordConsole, type ConsoleRecorder } from './browser';
+import { ROOT } from './build_web';
+import { serveStatic } from './static_server';
+
+export const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
+
+export interface E2E {
+  chat: FakeChatServer;
+  page: Page;
+  console: ConsoleRecorder;
+  origin: string;
+}
+
+/** Starts the fake chat service, serves the built app and gives each test a fresh phone-sized page. */
+export function useBrowserApp(): E2E {
+  const e2e = {} as E2E;
+  let browser: Browser;
+  let context: BrowserContext;
+  let site: Awaited<ReturnType<typeof serveStatic>>;
+
+  beforeAll(async () => {
+    e2e.chat = await startFakeChatServer(Number(process.env.E2E_CHAT_PORT));
+    site = await serveStatic(process.env.E2E_WEB_DIR!);
+    e2e.origin = site.origin;
+    browser = await launchChromium();
+    mkdirSync(SCREENSHOTS, { recursive: true });
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+    await e2e.chat?.close();
+  });
+  beforeEach(async () => {
+    context = await phoneContext(browser);
+    e2e.page = await context.newPage();
+    e2e.console = recordConsole(e2e.page);
+    e2e.chat.requests.length = 0;
+  });
+  afterEach(async () => {
+    expect(e2e.console.errors).toEqual([]);
+    await context.close();
+  });
+  return e2e;
+}
+
+export const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
+
+export async function openHome(e2e: E2E, path = '/'): Promise<void> {
+  await e2e.page.goto(e2e.origin + path);
+  await button(e2e.page, 'Q&A').waitFor();
+}
+
+export async function openTask(e2e: E2E, title: string): Promise<void> {
+  await openHome(e2e);
+  await button(e2e.page, title).tap();
+  // Not the Generate button: under an open dialog the screen is hidden from roles.
+  await panel(e2e.page).waitFor();
+}
+
+export const panel = (page: Page): Locator => page.getByTestId('result-panel');
+export const indicator = (page: Page): Locator => page.getByTestId('progress-indicator');
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+export async function isDisabled(locator: Locator): Promise<boolean> {
+  return (await locator.getAttribute('aria-disabled')) === 'true';
+}

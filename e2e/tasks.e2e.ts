@@ -1,0 +1,56 @@
+import { chatReply } from '../test_support/fake_chat_server';
+import { E2E_API_KEY } from './global_setup';
+import { button, indicator, isDisabled, openTask, panel, shot, useBrowserApp } from './support/harness';
+
+const e2e = useBrowserApp();
+
+const tasks = [
+  ['Q&A', 'Ask Your Question', 'What is rain?', 'What is rain?'],
+  ['Topic Explanation', 'Topic Name', 'Photosynthesis', 'Explain Photosynthesis'],
+  ['Paragraph', 'Paragraph Name', 'My school', 'Write a paragraph on My school'],
+  ['Essay', 'Essay Name', 'Climate "change" \\ now', 'Write an essay on Climate "change" \\ now'],
+  ['Summary', 'Write Your Passage', 'Café culture', 'Write a summary on Café culture'],
+  ['Letter', 'Subject', 'Leave request', 'Write a letter on Leave request'],
+  ['Application', 'Subject', 'Library card', 'Write an application on Library card'],
+] as const;
+
+describe('each task, from the home screen to its answer', () => {
+  it.each(tasks)('%s', async (title, hint, typed, userText) => {
+    const { page, chat } = e2e;
+    await openTask(e2e, title);
+    if (title === 'Q&A' || title === 'Topic Explanation') await button(page, 'Skip').tap();
+    await page.getByPlaceholder(hint).fill(typed);
+    if (title === 'Essay') await shot(page, 'generator-essay-typed');
+    chat.script({ ...chatReply(`\n  The answer for ${title}.  \n`), delay: 300 });
+    const arrived = chat.nextRequest();
+    await button(page, 'Generate').tap();
+    await indicator(page).waitFor();
+    expect(await isDisabled(button(page, 'Generate'))).toBe(true);
+    if (title === 'Essay') await shot(page, 'generator-loading');
+    const request = await arrived;
+
+    await panel(page).getByText(`The answer for ${title}.`, { exact: true }).waitFor();
+    expect(await indicator(page).count()).toBe(0);
+    expect(await isDisabled(button(page, 'Generate'))).toBe(false);
+    if (title === 'Essay') await shot(page, 'generator-answer');
+
+    expect(request.method).toBe('POST');
+    expect(request.path).toBe('/v1/chat/completions');
+    expect(request.headers.authorization).toBe(`Bearer ${E2E_API_KEY}`);
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request.body.toString('utf8')).toBe(
+      JSON.stringify({
+        model: 'gpt-4o-mini',
+        messages: [
+          { role: 'system', content: 'You are a great professor.' },
+          { role: 'user', content: userText },
+        ],
+        temperature: 1,
+      }),
+    );
+    const logged = e2e.console.lines.filter((line) => /^(url|body|response body|error): /.test(line));
+    expect(logged.map((line) => line.split(': ')[0])).toEqual(['url', 'body', 'response body']);
+    expect(logged[0]).toBe(`url: https://${chat.host}/v1/chat/completions`);
+    expect(logged[1]).toContain(`{role: user, content: ${userText}}], temperature: 1}`);
+  });
+});
