@@ -87,6 +87,8 @@ function CustomTextFieldView({ field }: { field: CustomTextField }) {
           inputMode={field.textInputType === 'number' ? 'numeric' : 'text'}
           autoFocus
           multiline
+          // The web's textarea starts at one line and grows with its content.
+          numberOfLines={Platform.OS === 'web' ? 1 : undefined}
           returnKeyType="done"
           submitBehavior="blurAndSubmit"
           blurOnSubmit

@@ -124,7 +124,10 @@ const styles = StyleSheet.create({
     fontWeight: 'bold',
     fontSize: 22,
     borderRadius: 10,
-  },
+    // A thin grey outline while focused, where the browser draws one.
+    outlineColor: colors.grey,
+    outlineWidth: 1,
+  } as object,
   arrow: { width: 35, alignItems: 'center' },
   list: {
     height: 200,

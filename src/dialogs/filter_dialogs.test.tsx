@@ -1,11 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { isDisabled, startAt } from '../../test_support/generator_screen';
+import { isDisabled, nextFrame, startAt } from '../../test_support/generator_screen';
 import { filterState } from '../models/filter_state';
 import { systemBack } from '../toolkit/navigation';
 
 const apply = () => screen.getByRole('button', { name: 'Apply' });
-const openFilter = () => fireEvent.press(screen.getByRole('button', { name: 'Filter' }));
+/** Opens the task's filter dialog and lets the modal screen that hosts it settle. */
+const openFilter = async () => {
+  fireEvent.press(screen.getByRole('button', { name: 'Filter' }));
+  await nextFrame();
+};
 
 describe('the number dialogs', () => {
   const dialogs = {
@@ -38,7 +42,7 @@ describe('the number dialogs', () => {
   ])('%s: %j stores %j, message %j', async (task, typed, stored, message) => {
     const { hint, filter } = dialogs[task];
     await startAt(task);
-    openFilter();
+    await openFilter();
     const input = screen.getByPlaceholderText(hint);
     expect(isDisabled(apply())).toBe(true);
     fireEvent.changeText(input, '1');
@@ -55,17 +59,17 @@ describe('the number dialogs', () => {
 
   it('takes at most two characters for paragraphs', async () => {
     await startAt('Essay');
-    openFilter();
+    await openFilter();
     fireEvent.changeText(screen.getByPlaceholderText('Number of paragraphs'), '100');
     expect(screen.getByPlaceholderText('Number of paragraphs').props.value).toBe('10');
   });
 
   it('shows the stored number when reopened, with Apply disabled until an edit', async () => {
     await startAt('Summary');
-    openFilter();
+    await openFilter();
     fireEvent.changeText(screen.getByPlaceholderText('Number of words'), '007');
     fireEvent.press(apply());
-    openFilter();
+    await openFilter();
     expect(screen.getByPlaceholderText('Number of words').props.value).toBe('7');
     expect(isDisabled(apply())).toBe(true);
     fireEvent.changeText(screen.getByPlaceholderText('Number of words'), '70');
@@ -75,7 +79,7 @@ describe('the number dialogs', () => {
 
   it('closes only itself on the back action, storing nothing', async () => {
     await startAt('Paragraph');
-    openFilter();
+    await openFilter();
     fireEvent.changeText(screen.getByPlaceholderText('Number of characters'), '50');
     await act(async () => {
       systemBack();
@@ -94,7 +98,7 @@ describe('the field dialogs', () => {
     await startAt('Q&A');
     fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
     filterState.qaField = stored;
-    openFilter();
+    await openFilter();
   }
 
   it('starts empty with Apply disabled; a tapped row enables it and is stored as listed', async () => {
@@ -119,7 +123,7 @@ describe('the field dialogs', () => {
   it('stores a name typed in other capitals in its listed form', async () => {
     await startAt('Topic Explanation');
     fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
-    openFilter();
+    await openFilter();
     fireEvent.changeText(fieldInput(), 'hEALTH AND wELLNESS');
     fireEvent.press(apply());
     expect(filterState.topicExplanationField).toBe('Health and Wellness');

@@ -163,8 +163,9 @@ export function NavigationStack(props: StackProps) {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') systemBack();
     };
-    document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
+    // Capture phase: text inputs stop their key events from bubbling.
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
   }, []);
 
   return (

@@ -1,0 +1,29 @@
+import { button, openHome, openTask, shot, useBrowserApp } from './support/harness';
+
+const e2e = useBrowserApp();
+
+describe('the web layout', () => {
+  it('fits the home screen between its two banner slots on a phone', async () => {
+    const { page } = e2e;
+    await openHome(e2e);
+    const slots = await page.getByTestId('banner-slot').all();
+    expect(slots).toHaveLength(2);
+    const [top, bottom] = await Promise.all(slots.map((slot) => slot.boundingBox()));
+    expect(top).toMatchObject({ y: 0, height: 50, width: 390 });
+    expect(bottom).toMatchObject({ height: 50, width: 390 });
+    expect(bottom!.y + bottom!.height).toBe(844);
+    const task = await button(page, 'Q&A').boundingBox();
+    expect(task).toMatchObject({ width: 312, height: 68 });
+    await shot(page, 'home');
+  });
+
+  it('stays phone-shaped and centred on a wide desktop window', async () => {
+    const { page } = e2e;
+    await page.setViewportSize({ width: 1920, height: 1000 });
+    await openTask(e2e, 'Letter');
+    const panel = (await page.getByTestId('result-panel').boundingBox())!;
+    expect(panel.width).toBe(480);
+    expect(panel.x).toBe((1920 - 480) / 2);
+    await shot(page, 'desktop-letter');
+  });
+});

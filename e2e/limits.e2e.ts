@@ -1,0 +1,62 @@
+import { chatReply } from '../test_support/fake_chat_server';
+import { button, openTask, panel, useBrowserApp } from './support/harness';
+
+const e2e = useBrowserApp();
+
+describe('the input limit', () => {
+  it('stops typing at the limit, counting each emoji as one', async () => {
+    const { page } = e2e;
+    await openTask(e2e, 'Essay');
+    const input = page.getByPlaceholder('Essay Name');
+    await input.tap();
+    await page.keyboard.type('ab');
+    for (let i = 0; i < 149; i++) await page.keyboard.insertText('😀');
+    expect(await input.inputValue()).toBe('ab' + '😀'.repeat(148));
+    await page.getByText('150 / 150').waitFor();
+  });
+
+  it('cuts a pasted text longer than the limit', async () => {
+    const { page } = e2e;
+    await openTask(e2e, 'Letter');
+    const input = page.getByPlaceholder('Subject');
+    await input.tap();
+    await page.keyboard.insertText('x'.repeat(140));
+    await page.keyboard.insertText('🇧🇩'.repeat(20));
+    expect(await input.inputValue()).toBe('x'.repeat(140) + '🇧🇩'.repeat(10));
+    await page.getByText('150 / 150').waitFor();
+  });
+});
+
+describe('a long answer', () => {
+  it('scrolls inside the panel while the rest of the screen stays put', async () => {
+    const { page, chat } = e2e;
+    await openTask(e2e, 'Essay');
+    await page.getByPlaceholder('Essay Name').fill('Oceans');
+    const paragraphs = Array.from({ length: 40 }, (_, i) => `Paragraph ${i + 1} about the deep blue oceans.`);
+    chat.script(chatReply(paragraphs.join('\n\n')));
+    await button(page, 'Generate').tap();
+    await panel(page)
+      .getByText(/Paragraph 40 about/)
+      .waitFor({ state: 'attached' });
+
+    const generateBefore = await button(page, 'Generate').boundingBox();
+    const scroller = page.getByTestId('answer-scroll');
+    const metrics = await scroller.evaluate((node) => ({
+      scrollHeight: node.scrollHeight,
+      clientHeight: node.clientHeight,
+    }));
+    expect(metrics.scrollHeight).toBeGreaterThan(metrics.clientHeight);
+    const box = (await scroller.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 5000);
+    await page.waitForFunction(
+      (node) => node!.scrollTop + node!.clientHeight >= node!.scrollHeight - 1,
+      await scroller.elementHandle(),
+    );
+    expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
+    expect(await button(page, 'Generate').boundingBox()).toEqual(generateBefore);
+    await panel(page)
+      .getByText(/Paragraph 40 about/)
+      .waitFor();
+  });
+});
