@@ -1,8 +1,13 @@
 // A stand-in for the chat service: HTTPS on 127.0.0.1 with a certificate made
-// for the test, CORS preflights answered, every request recorded, and replies
-// taken from a script.
-import type { IncomingHttpHeaders } from 'node:http';
-import { createServer, type Server } from 'node:https';
+// for the test (or plain HTTP, as an upstream of the relay), CORS preflights
+// answered, every request recorded, and replies taken from a script.
+import {
+  createServer as createHttpServer,
+  type IncomingMessage,
+  type IncomingHttpHeaders,
+  type ServerResponse,
+} from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import selfsigned from 'selfsigned';
 
@@ -31,6 +36,7 @@ export interface FakeChatServer {
   /** "127.0.0.1:port", as the API host setting takes it. */
   host: string;
   origin: string;
+  /** The certificate to trust; empty for plain HTTP. */
   cert: string;
   requests: RecordedRequest[];
   /** Replies for the next requests, in order; once used up, `fallback` answers. */
@@ -81,8 +87,8 @@ function pairs(raw: string[]): [string, string][] {
   return result;
 }
 
-export async function startFakeChatServer(port = 0): Promise<FakeChatServer> {
-  const pems = await makeCertificate();
+export async function startFakeChatServer({ port = 0, tls = true } = {}): Promise<FakeChatServer> {
+  const pems = tls ? await makeCertificate() : null;
   const queue: ScriptedReply[] = [];
   const waiters: ((request: RecordedRequest) => void)[] = [];
   const sockets = new Set<import('node:stream').Duplex>();
@@ -91,7 +97,7 @@ export async function startFakeChatServer(port = 0): Promise<FakeChatServer> {
     fallback: chatReply('fallback answer') as ScriptedReply,
   };
 
-  const server: Server = createServer({ key: pems.private, cert: pems.cert }, (request, response) => {
+  const handle = (request: IncomingMessage, response: ServerResponse) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
@@ -136,7 +142,10 @@ export async function startFakeChatServer(port = 0): Promise<FakeChatServer> {
       if (reply.delay) setTimeout(send, reply.delay).unref();
       else send();
     });
-  });
+  };
+  const server = pems
+    ? createHttpsServer({ key: pems.private, cert: pems.cert }, handle)
+    : createHttpServer(handle);
   server.on('connection', (socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
@@ -150,8 +159,8 @@ export async function startFakeChatServer(port = 0): Promise<FakeChatServer> {
 
   return {
     host: `127.0.0.1:${listening}`,
-    origin: `https://127.0.0.1:${listening}`,
-    cert: pems.cert,
+    origin: `${pems ? 'https' : 'http'}://127.0.0.1:${listening}`,
+    cert: pems?.cert ?? '',
     get requests() {
       return fake.requests;
     },

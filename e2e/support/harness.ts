@@ -24,7 +24,7 @@ export function useBrowserApp(): E2E {
   let site: Awaited<ReturnType<typeof serveStatic>>;
 
   beforeAll(async () => {
-    e2e.chat = await startFakeChatServer(Number(process.env.E2E_CHAT_PORT));
+    e2e.chat = await startFakeChatServer({ port: Number(process.env.E2E_CHAT_PORT) });
     site = await serveStatic(process.env.E2E_WEB_DIR!);
     e2e.origin = site.origin;
     browser = await launchChromium();

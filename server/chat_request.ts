@@ -1,0 +1,67 @@
+// The one request the app sends, and nothing else, may pass the relay.
+import { systemSentences } from '../src/models/fields';
+import { characterCount } from '../src/utils/text_length';
+
+export const MAX_BODY_BYTES = 64 * 1024;
+/** The longest input (600) plus the words a task adds around it. */
+export const MAX_USER_CHARACTERS = 700;
+
+export type Refusal = { message: string; code: string };
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function exactKeys(value: Record<string, unknown>, keys: string[]): string | null {
+  const extra = Object.keys(value).find((key) => !keys.includes(key));
+  if (extra !== undefined) return `has an unexpected field "${extra}"`;
+  const missing = keys.find((key) => !(key in value));
+  return missing === undefined ? null : `lacks the field "${missing}"`;
+}
+
+function checkMessage(message: unknown, index: number, role: 'system' | 'user'): Refusal | null {
+  const where = `messages[${index}]`;
+  if (!isObject(message)) return { message: `${where} must be an object`, code: 'invalid_messages' };
+  const keys = exactKeys(message, ['role', 'content']);
+  if (keys) return { message: `${where} ${keys}`, code: 'invalid_messages' };
+  if (message.role !== role) return { message: `${where}.role must be "${role}"`, code: 'invalid_messages' };
+  if (typeof message.content !== 'string') {
+    return { message: `${where}.content must be a string`, code: 'invalid_messages' };
+  }
+  return null;
+}
+
+/** Checks a request body; returns why it is refused, or null for the app's own request. */
+export function refusalOf(body: Uint8Array): Refusal | null {
+  if (body.length > MAX_BODY_BYTES) {
+    return { message: `The request body is larger than ${MAX_BODY_BYTES} bytes.`, code: 'request_too_large' };
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+  } catch {
+    return { message: 'The request body is not valid JSON in UTF-8.', code: 'invalid_json' };
+  }
+  if (!isObject(value)) return { message: 'The request body must be a JSON object.', code: 'invalid_json' };
+  const keys = exactKeys(value, ['model', 'messages', 'temperature']);
+  if (keys) return { message: `The request ${keys}.`, code: 'invalid_request' };
+  if (value.model !== 'gpt-4o-mini')
+    return { message: 'Only the model "gpt-4o-mini" is relayed.', code: 'invalid_model' };
+  if (value.temperature !== 1) return { message: 'The temperature must be 1.', code: 'invalid_temperature' };
+  const { messages } = value;
+  if (!Array.isArray(messages) || messages.length !== 2) {
+    return { message: 'messages must hold exactly a system and a user message.', code: 'invalid_messages' };
+  }
+  const problem = checkMessage(messages[0], 0, 'system') ?? checkMessage(messages[1], 1, 'user');
+  if (problem) return problem;
+  if (!systemSentences.has(messages[0].content)) {
+    return { message: 'The system message is not one of the app\u2019s.', code: 'invalid_system_message' };
+  }
+  if (characterCount(messages[1].content) > MAX_USER_CHARACTERS) {
+    return {
+      message: `The user message is longer than ${MAX_USER_CHARACTERS} characters.`,
+      code: 'user_message_too_long',
+    };
+  }
+  return null;
+}

@@ -1,0 +1,258 @@
+import OpenAI from 'openai';
+
+import { chatReply, startFakeChatServer, type FakeChatServer } from '../test_support/fake_chat_server';
+import { startRelay, type RunningRelay } from './support';
+
+let upstream: FakeChatServer;
+let relay: RunningRelay;
+
+const appBody = (user = 'Write an essay on rain', system = 'You are a great professor.') => ({
+  model: 'gpt-4o-mini',
+  messages: [
+    { role: 'system', content: system },
+    { role: 'user', content: user },
+  ],
+  temperature: 1,
+});
+
+function post(body: unknown, headers: Record<string, string> = {}, target = relay) {
+  return fetch(`${target.origin}/v1/chat/completions`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      authorization: 'Bearer sk-client-should-vanish',
+      ...headers,
+    },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+}
+
+beforeAll(async () => {
+  upstream = await startFakeChatServer({ tls: false });
+});
+afterAll(() => upstream.close());
+beforeEach(async () => {
+  upstream.requests.length = 0;
+  relay = await startRelay({ upstream: upstream.origin, requestsPerMinute: 1000, burst: 0 });
+});
+afterEach(() => relay.close());
+
+describe('forwarding', () => {
+  it("sends the app's request upstream with the server's key and none of the client's", async () => {
+    upstream.script(chatReply('Rain falls.'));
+    const sent = JSON.stringify(appBody());
+    const response = await post(sent);
+    expect(response.status).toBe(200);
+    expect((await response.json()).choices[0].message.content).toBe('Rain falls.');
+
+    const [request] = upstream.requests;
+    expect(request.path).toBe('/v1/chat/completions');
+    expect(request.headers.authorization).toBe('Bearer sk-server-secret-key');
+    expect(request.body.toString('utf8')).toBe(sent);
+    expect(JSON.stringify(request.headers)).not.toContain('sk-client-should-vanish');
+  });
+
+  it.each([
+    [
+      401,
+      {
+        error: {
+          message: 'Incorrect API key provided.',
+          type: 'invalid_request_error',
+          param: null,
+          code: 'invalid_api_key',
+        },
+      },
+    ],
+    [
+      429,
+      {
+        error: { message: 'Rate limit reached.', type: 'requests', param: null, code: 'rate_limit_exceeded' },
+      },
+    ],
+    [500, 'upstream broke'],
+  ])('passes status %d and its body through unchanged', async (status, body) => {
+    upstream.script({ status, body, headers: { 'content-type': 'application/json; charset=utf-8' } });
+    const response = await post(appBody());
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await response.text()).toBe(typeof body === 'string' ? body : JSON.stringify(body));
+  });
+
+  it('accepts the longest input, 600 emoji, in a Summary request', async () => {
+    const response = await post(appBody(`Write a summary on ${'👨‍👩‍👧'.repeat(600)}`));
+    expect(response.status).toBe(200);
+  });
+
+  it('answers 200 concurrent requests, each with its own answer', async () => {
+    upstream.fallback = { body: { choices: [{ message: { content: 'same for all' } }] } };
+    const responses = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        post(appBody(`Explain ${i}`, 'You are a great Physics professor.')),
+      ),
+    );
+    expect(responses.map((response) => response.status)).toEqual(Array(200).fill(200));
+    const bodies = await Promise.all(responses.map((response) => response.json()));
+    expect(bodies.every((body) => body.choices[0].message.content === 'same for all')).toBe(true);
+    const users = upstream.requests
+      .map((request) => JSON.parse(request.body.toString()).messages[1].content)
+      .sort();
+    expect(new Set(users).size).toBe(200);
+  });
+});
+
+describe('refusing anything but the app request', () => {
+  const refused: [string, string | object, RegExp][] = [
+    ['not JSON', '{"model":', /not valid JSON/],
+    ['a JSON list', '[]', /must be a JSON object/],
+    ['too big', JSON.stringify({ ...appBody(), pad: 'x'.repeat(70000) }), /larger than 65536 bytes/],
+    ['the wrong model', { ...appBody(), model: 'gpt-4o' }, /gpt-4o-mini/],
+    ['an extra key', { ...appBody(), stream: true }, /unexpected field "stream"/],
+    [
+      'a missing key',
+      { model: 'gpt-4o-mini', messages: appBody().messages },
+      /lacks the field "temperature"/,
+    ],
+    [
+      'three messages',
+      { ...appBody(), messages: [...appBody().messages, { role: 'user', content: 'more' }] },
+      /exactly a system and a user/,
+    ],
+    [
+      'swapped roles',
+      { ...appBody(), messages: [...appBody().messages].reverse() },
+      /messages\[0\]\.role must be "system"/,
+    ],
+    ['an unknown system sentence', appBody('hi', 'You are a pirate.'), /not one of the app/],
+    [
+      'non-text content',
+      { ...appBody(), messages: [appBody().messages[0], { role: 'user', content: ['hi'] }] },
+      /content must be a string/,
+    ],
+    [
+      'an extra message field',
+      { ...appBody(), messages: [appBody().messages[0], { role: 'user', content: 'hi', name: 'x' }] },
+      /unexpected field "name"/,
+    ],
+    ['a user text too long', appBody('x'.repeat(701)), /longer than 700 characters/],
+    ['temperature 0.5', { ...appBody(), temperature: 0.5 }, /temperature must be 1/],
+  ];
+  it.each(refused)('refuses %s with 400 and an OpenAI error object', async (_name, body, message) => {
+    const response = await post(body);
+    expect(response.status).toBe(400);
+    const { error } = await response.json();
+    expect(error).toEqual({
+      message: expect.stringMatching(message),
+      type: 'invalid_request_error',
+      param: null,
+      code: expect.any(String),
+    });
+    expect(upstream.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['GET', '/v1/chat/completions', 405],
+    ['PUT', '/v1/chat/completions', 405],
+    ['POST', '/v1/completions', 404],
+    ['GET', '/v1/models', 404],
+    ['DELETE', '/anything', 404],
+  ])('%s %s gets %d as an error object', async (method, path, status) => {
+    const response = await fetch(relay.origin + path, { method });
+    expect(response.status).toBe(status);
+    expect((await response.json()).error).toMatchObject({ type: 'invalid_request_error', param: null });
+  });
+});
+
+describe('the relay itself failing', () => {
+  it('answers 503 without a key', async () => {
+    const keyless = await startRelay({ upstream: upstream.origin, apiKey: null });
+    const response = await post(appBody(), {}, keyless);
+    await keyless.close();
+    expect(response.status).toBe(503);
+    expect((await response.json()).error.message).toBe('The server has no OpenAI API key configured.');
+  });
+
+  it('answers 429 with Retry-After once a client is over its limit', async () => {
+    const strict = await startRelay({ upstream: upstream.origin, requestsPerMinute: 2, burst: 1 });
+    const statuses = [];
+    let last: Response | undefined;
+    for (let i = 0; i < 4; i++) {
+      last = await post(appBody(), {}, strict);
+      statuses.push(last.status);
+    }
+    await strict.close();
+    expect(statuses).toEqual([200, 200, 200, 429]);
+    expect(Number(last!.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await last!.json()).error.code).toBe('rate_limit_exceeded');
+  });
+
+  it('answers 502 when the upstream cannot be reached', async () => {
+    const gone = await startFakeChatServer({ tls: false });
+    await gone.close();
+    const orphan = await startRelay({ upstream: gone.origin });
+    const response = await post(appBody(), {}, orphan);
+    await orphan.close();
+    expect(response.status).toBe(502);
+    expect((await response.json()).error.code).toBe('upstream_unreachable');
+  });
+
+  it('answers 504 when the upstream is too slow', async () => {
+    const impatient = await startRelay({ upstream: upstream.origin, upstreamTimeoutMs: 100 });
+    upstream.script({ ...chatReply('late'), delay: 1000 });
+    const response = await post(appBody(), {}, impatient);
+    await impatient.close();
+    expect(response.status).toBe(504);
+    expect((await response.json()).error.code).toBe('upstream_timeout');
+  });
+});
+
+describe('browsers and logs', () => {
+  it.each([
+    ['an allowed origin', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['a refused origin', 'https://evil.example', null],
+  ])('answers a preflight from %s', async (_name, origin, allowed) => {
+    const cors = await startRelay({ upstream: upstream.origin, allowedOrigins: ['http://127.0.0.1:8080'] });
+    const response = await fetch(`${cors.origin}/v1/chat/completions`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    });
+    await cors.close();
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+
+  it('logs one line per request with neither the key nor the texts', async () => {
+    await post(appBody('my secret homework'));
+    await post({ ...appBody('my secret homework'), model: 'x' });
+    expect(relay.logs).toHaveLength(2);
+    expect(relay.logs[0]).toMatch(
+      /^\d{4}-\d\d-\d\dT\S+ POST \/v1\/chat\/completions 200 \d+\.\dms 127\.0\.0\.1$/,
+    );
+    expect(relay.logs[1]).toMatch(/ 400 /);
+    const all = relay.logs.join('\n');
+    for (const secret of ['sk-server-secret-key', 'sk-client', 'homework', 'professor'])
+      expect(all).not.toContain(secret);
+  });
+});
+
+describe('the official OpenAI client', () => {
+  const client = () => new OpenAI({ baseURL: `${relay.origin}/v1`, apiKey: 'sk-anything', maxRetries: 0 });
+
+  it('gets its answer through the relay', async () => {
+    upstream.script(chatReply('Hello from upstream'));
+    const completion = await client().chat.completions.create(appBody() as never);
+    expect((completion as OpenAI.ChatCompletion).choices[0].message.content).toBe('Hello from upstream');
+  });
+
+  it('sees a refused request as a 400 error', async () => {
+    const request = client().chat.completions.create({ ...appBody(), temperature: 0.5 } as never);
+    await expect(request).rejects.toMatchObject({
+      status: 400,
+      message: expect.stringContaining('temperature must be 1'),
+    });
+  });
+});
