@@ -1,21 +1,9 @@
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { buildWeb, ROOT } from './support/build_web';
+import { freePort } from './support/ports';
 
 export const E2E_API_KEY = 'sk-e2e-0000000000000000000000000000000000000000000000';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** One build for the whole run, pointed at the port where each test file's fake chat service listens. */
 export default async function globalSetup(): Promise<void> {
