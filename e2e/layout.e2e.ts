@@ -1,4 +1,5 @@
-import { button, openHome, openTask, shot, useBrowserApp } from './support/harness';
+import { chatReply } from '../test_support/fake_chat_server';
+import { button, indicator, openHome, openTask, shot, useBrowserApp } from './support/harness';
 
 const e2e = useBrowserApp();
 
@@ -25,5 +26,22 @@ describe('the web layout', () => {
     expect(panel.width).toBe(480);
     expect(panel.x).toBe((1920 - 480) / 2);
     await shot(page, 'desktop-letter');
+  });
+
+  it('pulses the loading indicator between 30 % and 100 % of its 250 box', async () => {
+    const { page, chat } = e2e;
+    await openTask(e2e, 'Letter');
+    await page.getByPlaceholder('Subject').fill('Pulse');
+    chat.script({ ...chatReply('done'), delay: 3000 });
+    await button(page, 'Generate').tap();
+    await indicator(page).waitFor();
+    const widths: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      widths.push((await indicator(page).boundingBox())!.width);
+      await page.waitForTimeout(130);
+    }
+    expect(Math.min(...widths)).toBeGreaterThanOrEqual(75 - 1);
+    expect(Math.max(...widths)).toBeLessThanOrEqual(250 + 1);
+    expect(Math.max(...widths) - Math.min(...widths)).toBeGreaterThan(50);
   });
 });

@@ -16,7 +16,9 @@ export async function startRelay(overrides: Partial<RelayConfig> = {}): Promise<
   const logs: string[] = [];
   const app = createRelay(config, (line) => logs.push(line));
   const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const started = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: config.port }, () => resolve(started));
+    const started = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: config.port }, () =>
+      resolve(started),
+    );
   });
   const { port } = server.address() as AddressInfo;
   return {

@@ -42,10 +42,6 @@ class _CustomCircularProgressIndicatorState extends State<Props> {
 
   build() {
     const { size, color } = this.props;
-    const scale = this._animationController.value.interpolate({
-      inputRange: [0, 1],
-      outputRange: [circleScale(0), circleScale(1)],
-    });
     return (
       <View style={styles.space}>
         <View
@@ -55,13 +51,15 @@ class _CustomCircularProgressIndicatorState extends State<Props> {
           <View style={styles.center}>
             <Animated.View
               testID="progress-indicator"
-              style={{
-                width: this.diameter,
-                height: this.diameter,
-                borderRadius: this.diameter / 2,
-                overflow: 'hidden',
-                transform: [{ scale }],
-              }}
+              style={[
+                {
+                  width: this.diameter,
+                  height: this.diameter,
+                  borderRadius: this.diameter / 2,
+                  overflow: 'hidden',
+                },
+                this._animationController.scaleStyle(circleScale(0), circleScale(1)),
+              ]}
             >
               <LinearGradient
                 colors={

@@ -31,6 +31,13 @@ export class AnimationController {
     this.running.start();
   }
 
+  /** A style that scales its view from `from` to `to` with the value. */
+  scaleStyle(from: number, to: number) {
+    return {
+      transform: [{ scale: this.value.interpolate({ inputRange: [0, 1], outputRange: [from, to] }) }],
+    };
+  }
+
   dispose(): void {
     this.running?.stop();
     this.running = null;

@@ -1,0 +1,168 @@
+// `npm run bench:web`: figures for the exported web app in Chromium on this machine.
+// A benchmark that prints what it measures; it passes or fails nothing.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+
+import { chatReply, startFakeChatServer } from '../test_support/fake_chat_server';
+import { launchChromium, phoneContext } from './support/browser';
+import { buildWeb, ROOT } from './support/build_web';
+import { freePort } from './support/ports';
+import { serveStatic } from './support/static_server';
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+
+// Runs in the page before the app: notes when the home screen can be used, when
+// Generate is pressed, and every React commit (through the hook React offers devtools).
+function instrument() {
+  const w = window as unknown as Record<string, unknown> & { __bench: Record<string, number> };
+  w.__bench = { interactive: 0, commits: 0, pressedAt: 0 };
+  const observer = new MutationObserver(() => {
+    const task = document.querySelector('[aria-label="Q&A"]');
+    if (task && !w.__bench.interactive) {
+      w.__bench.interactive = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+  document.addEventListener(
+    'pointerup',
+    (event) => {
+      const target = event.target as Element | null;
+      if (target?.closest('[aria-label="Generate"]'))
+        w.__bench.pressedAt = performance.timeOrigin + performance.now();
+    },
+    true,
+  );
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject: () => 1,
+    onCommitFiberRoot: () => {
+      w.__bench.commits += 1;
+    },
+    onCommitFiberUnmount: () => undefined,
+    onPostCommitFiberRoot: () => undefined,
+    checkDCE: () => undefined,
+  };
+}
+
+async function bench() {
+  const chatPort = await freePort();
+  const webDir = join(ROOT, 'test-results', 'web-bench');
+  buildWeb(webDir, {
+    EXPO_PUBLIC_OPENAI_API_HOST: `127.0.0.1:${chatPort}`,
+    EXPO_PUBLIC_OPENAI_API_KEY: 'sk-bench',
+  });
+  const jsDir = join(webDir, '_expo', 'static', 'js', 'web');
+  const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
+  const raw = bundles.reduce((sum, name) => sum + readFileSync(join(jsDir, name)).length, 0);
+  const gzip = bundles.reduce((sum, name) => sum + gzipSync(readFileSync(join(jsDir, name))).length, 0);
+
+  const chat = await startFakeChatServer({ port: chatPort });
+  const site = await serveStatic(webDir);
+  const browser = await launchChromium();
+  const openPage = async (path: string): Promise<Page> => {
+    const context = await phoneContext(browser);
+    // tsx names functions with a helper of its own, which the page must have too.
+    await context.addInitScript({ content: `window.__name = (f) => f; (${instrument.toString()})();` });
+    const page = await context.newPage();
+    await page.goto(site.origin + path);
+    return page;
+  };
+
+  const loads: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    const page = await openPage('/');
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { interactive: number } }).__bench.interactive > 0,
+    );
+    loads.push(
+      await page.evaluate(
+        () => (window as unknown as { __bench: { interactive: number } }).__bench.interactive,
+      ),
+    );
+    await page.context().close();
+  }
+
+  const page = await openPage('/generator_page?title=Letter');
+  await page.getByPlaceholder('Subject').fill('Bench');
+  const generate = page.getByRole('button', { name: 'Generate' });
+  const pressToRequest: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    chat.script(chatReply(`answer ${i}`));
+    const arrived = chat.nextRequest().then(() => performance.timeOrigin + performance.now());
+    await generate.tap();
+    const at = await arrived;
+    const pressedAt = await page.evaluate(
+      () => (window as unknown as { __bench: { pressedAt: number } }).__bench.pressedAt,
+    );
+    pressToRequest.push(at - pressedAt);
+    await page.getByText(`answer ${i}`, { exact: true }).waitFor();
+  }
+
+  // Three seconds of the loading indicator, with the reply held back.
+  chat.script({ ...chatReply('late'), delay: 5000 });
+  await generate.tap();
+  await page.getByTestId('progress-indicator').waitFor();
+  await page.waitForTimeout(200);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const metrics = async () =>
+    Object.fromEntries(
+      (
+        (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+      ).metrics.map((m) => [m.name, m.value]),
+    );
+  const commitsBefore = await page.evaluate(
+    () => (window as unknown as { __bench: { commits: number } }).__bench.commits,
+  );
+  const before = await metrics();
+  const frames = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let count = 0;
+        const end = performance.now() + 3000;
+        const tick = () => {
+          count += 1;
+          if (performance.now() < end) requestAnimationFrame(tick);
+          else resolve(count);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+  const after = await metrics();
+  const commits =
+    (await page.evaluate(() => (window as unknown as { __bench: { commits: number } }).__bench.commits)) -
+    commitsBefore;
+  await browser.close();
+  await site.close();
+  await chat.close();
+
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const layouts = after.LayoutCount - before.LayoutCount;
+  const styles = after.RecalcStyleCount - before.RecalcStyleCount;
+  const script = (after.ScriptDuration - before.ScriptDuration) * 1000;
+  const lines = [
+    'Quillory web app, Chromium headless, 390x844 phone viewport',
+    `JS bundle: ${kb(raw)} raw, ${kb(gzip)} gzip (${bundles.length} file${bundles.length > 1 ? 's' : ''})   budget: gzip < 300 KB`,
+    `Navigation to interactive home screen: median ${median(loads).toFixed(0)} ms of 10 cold loads (min ${Math.min(...loads).toFixed(0)}, max ${Math.max(...loads).toFixed(0)})`,
+    `Generate press to request at the server: median ${median(pressToRequest).toFixed(1)} ms of 20 (max ${Math.max(...pressToRequest).toFixed(1)})   budget: < 20 ms`,
+    `3 s of the loading indicator, ${frames} animation frames:`,
+    `  React renders (commits): ${commits} (${(commits / frames).toFixed(3)} per frame)   budget: 0`,
+    `  layouts: ${layouts} (${(layouts / frames).toFixed(3)} per frame)   budget: 0`,
+    `  style recalculations: ${styles} (${(styles / frames).toFixed(2)} per frame)`,
+    `  script time: ${script.toFixed(0)} ms (${(script / frames).toFixed(2)} ms per frame)`,
+  ];
+  console.log(lines.join('\n'));
+}
+
+bench().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
