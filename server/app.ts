@@ -1,12 +1,14 @@
 import { getConnInfo } from '@hono/node-server/conninfo';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { BurstyRateLimiter, RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 
 import { MAX_BODY_BYTES, refusalOf } from './chat_request';
 import type { RelayConfig } from './config';
+import { createUpstream, UpstreamTimeout, type UpstreamReply } from './upstream';
 
 const CHAT_PATH = '/v1/chat/completions';
 
@@ -35,35 +37,10 @@ function clientOf(c: Context, trustProxy: boolean): string {
   }
 }
 
-async function readBody(request: Request): Promise<Uint8Array<ArrayBuffer> | null> {
-  const declared = Number(request.headers.get('content-length') ?? '0');
-  if (declared > MAX_BODY_BYTES) return null;
-  const reader = request.body?.getReader();
-  if (!reader) return new Uint8Array(new ArrayBuffer(0));
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > MAX_BODY_BYTES) {
-      await reader.cancel();
-      return null;
-    }
-    chunks.push(value);
-  }
-  const body = new Uint8Array(new ArrayBuffer(size));
-  let offset = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return body;
-}
-
 /** The relay: forwards the app's one kind of chat request with the server's key, and serves the web app. */
 export function createRelay(config: RelayConfig, log: LogLine = (line) => console.log(line)) {
   const app = new Hono();
+  const forward = createUpstream(config.upstream, config.upstreamTimeoutMs);
   // Per client and per process: requests per minute, plus a burst allowance on top.
   const perMinute = new RateLimiterMemory({
     keyPrefix: 'minute',
@@ -98,7 +75,14 @@ export function createRelay(config: RelayConfig, log: LogLine = (line) => consol
     }),
   );
 
-  app.post(CHAT_PATH, async (c) => {
+  const tooLarge = `The request body is larger than ${MAX_BODY_BYTES} bytes.`;
+  // Stops reading as soon as a body passes the limit, with or without a Content-Length.
+  const limitBody = bodyLimit({
+    maxSize: MAX_BODY_BYTES,
+    onError: (c) => openAiError(c, 400, tooLarge, 'invalid_request_error', 'request_too_large'),
+  });
+
+  app.post(CHAT_PATH, limitBody, async (c) => {
     try {
       await limiter.consume(clientOf(c, config.trustProxy));
     } catch (rejection) {
@@ -121,45 +105,15 @@ export function createRelay(config: RelayConfig, log: LogLine = (line) => consol
         'no_api_key',
       );
     }
-    const body = await readBody(c.req.raw);
-    const refusal =
-      body === null
-        ? { message: `The request body is larger than ${MAX_BODY_BYTES} bytes.`, code: 'request_too_large' }
-        : refusalOf(body);
+    const body = new Uint8Array(await c.req.arrayBuffer());
+    const refusal = refusalOf(body);
     if (refusal) return openAiError(c, 400, refusal.message, 'invalid_request_error', refusal.code);
 
-    let upstream: Response;
+    let reply: UpstreamReply;
     try {
-      upstream = await fetch(config.upstream + CHAT_PATH, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${config.apiKey}` },
-        body: body!,
-        signal: AbortSignal.timeout(config.upstreamTimeoutMs),
-      });
+      reply = await forward(body, config.apiKey);
     } catch (error) {
-      if (error instanceof DOMException && error.name === 'TimeoutError') {
-        return openAiError(
-          c,
-          504,
-          'The writing service did not answer in time.',
-          'server_error',
-          'upstream_timeout',
-        );
-      }
-      return openAiError(
-        c,
-        502,
-        'The writing service could not be reached.',
-        'server_error',
-        'upstream_unreachable',
-      );
-    }
-    let reply: ArrayBuffer;
-    try {
-      reply = await upstream.arrayBuffer();
-    } catch (error) {
-      const timedOut = error instanceof DOMException && error.name === 'TimeoutError';
-      return timedOut
+      return error instanceof UpstreamTimeout
         ? openAiError(
             c,
             504,
@@ -170,15 +124,13 @@ export function createRelay(config: RelayConfig, log: LogLine = (line) => consol
         : openAiError(
             c,
             502,
-            'The writing service broke off its answer.',
+            'The writing service could not be reached.',
             'server_error',
             'upstream_unreachable',
           );
     }
-    const headers: Record<string, string> = {};
-    const contentType = upstream.headers.get('content-type');
-    if (contentType) headers['content-type'] = contentType;
-    return c.body(reply, upstream.status as ContentfulStatusCode, headers);
+    const headers: Record<string, string> = reply.contentType ? { 'content-type': reply.contentType } : {};
+    return c.body(reply.body, reply.status as ContentfulStatusCode, headers);
   });
 
   app.all(CHAT_PATH, (c) => {

@@ -150,6 +150,23 @@ describe('refusing anything but the app request', () => {
     expect(upstream.requests).toHaveLength(0);
   });
 
+  it('stops reading a chunked body without a length once it passes the limit', async () => {
+    const chunks = new ReadableStream({
+      start(controller) {
+        for (let i = 0; i < 40; i++) controller.enqueue(new TextEncoder().encode('x'.repeat(4096)));
+        controller.close();
+      },
+    });
+    const response = await fetch(`${relay.origin}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: chunks,
+      duplex: 'half',
+    } as RequestInit);
+    expect(response.status).toBe(400);
+    expect((await response.json()).error.code).toBe('request_too_large');
+  });
+
   it.each([
     ['GET', '/v1/chat/completions', 405],
     ['PUT', '/v1/chat/completions', 405],

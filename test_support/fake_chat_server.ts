@@ -87,7 +87,11 @@ function pairs(raw: string[]): [string, string][] {
   return result;
 }
 
-export async function startFakeChatServer({ port = 0, tls = true } = {}): Promise<FakeChatServer> {
+export async function startFakeChatServer({
+  port = 0,
+  tls = true,
+  record = true,
+} = {}): Promise<FakeChatServer> {
   const pems = tls ? await makeCertificate() : null;
   const queue: ScriptedReply[] = [];
   const waiters: ((request: RecordedRequest) => void)[] = [];
@@ -118,7 +122,7 @@ export async function startFakeChatServer({ port = 0, tls = true } = {}): Promis
         rawHeaders: pairs(request.rawHeaders),
         body: Buffer.concat(chunks),
       };
-      fake.requests.push(recorded);
+      if (record) fake.requests.push(recorded);
       waiters.splice(0).forEach((resolve) => resolve(recorded));
       const reply = queue.shift() ?? fake.fallback;
       const body =
@@ -154,7 +158,7 @@ export async function startFakeChatServer({ port = 0, tls = true } = {}): Promis
     server.once('error', reject);
     server.listen(port, '127.0.0.1', resolve);
   });
-  server.unref();
+  if (record) server.unref();
   const listening = (server.address() as AddressInfo).port;
 
   return {
