@@ -20,7 +20,7 @@ describe('each task, from the home screen to its answer', () => {
     await openTask(e2e, title);
     if (title === 'Q&A' || title === 'Topic Explanation') await button(page, 'Skip').tap();
     await page.getByPlaceholder(hint).fill(typed);
-    if (title === 'Essay') await shot(page, 'generator-essay-typed');
+    await shot(page, `generator-${title.toLowerCase().replace(/[^a-z]+/g, '-')}`);
     chat.script({ ...chatReply(`\n  The answer for ${title}.  \n`), delay: 300 });
     const arrived = chat.nextRequest();
     await button(page, 'Generate').tap();

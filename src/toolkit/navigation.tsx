@@ -8,10 +8,11 @@ import {
   NavigationRouteContext,
   type LinkingOptions,
   type NavigationState,
+  type ParamListBase,
   type PartialState,
   type Theme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useContext, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
@@ -71,8 +72,8 @@ function DialogContent({ render }: { render: () => ReactNode }) {
   return <>{render()}</>;
 }
 
-function DialogRoute({ navigation, route }: { navigation: any; route: { params?: { dialogId?: number } } }) {
-  const dialogId = route.params?.dialogId ?? 0;
+function DialogRoute({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
+  const dialogId = (route.params as { dialogId?: number } | undefined)?.dialogId ?? 0;
   const entry = dialogs.get(dialogId);
 
   useEffect(() => {
@@ -81,7 +82,7 @@ function DialogRoute({ navigation, route }: { navigation: any; route: { params?:
       navigation.dispatch(StackActions.pop());
       return;
     }
-    const unsubscribe = navigation.addListener('beforeRemove', (event: any) => {
+    const unsubscribe = navigation.addListener('beforeRemove', (event) => {
       // Only the system back action is intercepted; the dialog's own pops pass.
       if (event.data.action.type !== 'GO_BACK' || !entry.onWillPop) return;
       event.preventDefault();
