@@ -91,6 +91,7 @@ async function bench() {
       OPENAI_UPSTREAM: `http://127.0.0.1:${upstreamPort}`,
       RATE_LIMIT_PER_MINUTE: '1000000',
       WEB_DIR: '',
+      RELAY_WORKERS: process.env.RELAY_WORKERS ?? '1',
     },
     () => waitForPort(`http://127.0.0.1:${relayPort}/`),
   );

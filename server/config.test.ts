@@ -13,6 +13,7 @@ describe('the relay settings', () => {
       burst: 10,
       trustProxy: false,
       webDir: null,
+      workers: 1,
     });
   });
 
@@ -28,6 +29,7 @@ describe('the relay settings', () => {
       RATE_LIMIT_BURST: '0',
       TRUST_PROXY: '1',
       WEB_DIR: '/srv/web',
+      RELAY_WORKERS: '4',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -37,6 +39,7 @@ describe('the relay settings', () => {
       burst: 0,
       trustProxy: true,
       webDir: '/srv/web',
+      workers: 4,
     });
   });
 
@@ -50,6 +53,7 @@ describe('the relay settings', () => {
     ['RATE_LIMIT_PER_MINUTE', { RATE_LIMIT_PER_MINUTE: '-1' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'yes' }],
     ['HOST', { HOST: 'bad host' }],
+    ['RELAY_WORKERS', { RELAY_WORKERS: '0' }],
   ])('stops on a bad %s, naming it', (variable, env) => {
     expect(() => readConfig(env)).toThrow(new RegExp(`^${variable} `));
   });

@@ -16,6 +16,8 @@ export interface RelayConfig {
   trustProxy: boolean;
   /** Folder of the exported web app to serve, or null for the relay alone. */
   webDir: string | null;
+  /** Identical processes sharing the port, to use several cores. */
+  workers: number;
 }
 
 export class ConfigError extends Error {
@@ -80,5 +82,6 @@ export function readConfig(env: Env, defaults: { webDir: string | null } = { web
     burst: integer(env, 'RATE_LIMIT_BURST', 10, 0, 1000000),
     trustProxy: trust === '1' || trust === 'true',
     webDir: env.WEB_DIR ?? defaults.webDir,
+    workers: integer(env, 'RELAY_WORKERS', 1, 1, 64),
   };
 }
