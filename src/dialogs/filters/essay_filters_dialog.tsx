@@ -1,5 +1,7 @@
 import type { BuildContext } from '../../toolkit/state';
-import { showNumberFiltersDialog, type NumberFilterDialog } from './number_filters_dialog';
+import { maximumValidator, showNumberFiltersDialog, type NumberFilterDialog } from './number_filters_dialog';
+
+export const numberOfParagraphsValidator = maximumValidator(15, 'The maximum number of paragraphs is 15!');
 
 export const essayFilters: NumberFilterDialog = {
   filter: 'numberOfParagraphs',
@@ -7,7 +9,7 @@ export const essayFilters: NumberFilterDialog = {
   hintText: 'Number of paragraphs',
   maxLength: 2,
   maximum: 15,
-  tooLargeMessage: 'The maximum number of paragraphs is 15!',
+  validator: numberOfParagraphsValidator,
 };
 
 export function showEssayFiltersDialog(context: BuildContext): void {

@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import { FiltersDialog } from '../../components/filters_dialog';
+import type { Validator } from '../../components/custom_textfield';
 import { LabeledTextField } from '../../components/labeled_textfield';
 import { filterState } from '../../models/filter_state';
 import { showDialog } from '../../toolkit/navigation';
@@ -18,8 +19,8 @@ export interface NumberFilterDialog {
   maxLength: number;
   /** Largest number Apply accepts; none for no upper bound. */
   maximum?: number;
-  /** Shown under the input when the number is above the maximum. */
-  tooLargeMessage?: string;
+  /** The message under the input, if the dialog has one. */
+  validator?: Validator;
 }
 
 export const infoText = 'The number may vary to ensure the relevance and quality';
@@ -30,18 +31,18 @@ export function isAcceptedNumber(dialog: NumberFilterDialog, text: string): bool
   return number !== null && number > 0 && (dialog.maximum === undefined || number <= dialog.maximum);
 }
 
-/** The message under the input: only for a number above the maximum. */
-export function numberMessage(dialog: NumberFilterDialog, text: string): string | null {
-  const number = parseInteger(text);
-  if (number === null || dialog.maximum === undefined || dialog.tooLargeMessage === undefined) return null;
-  return number > dialog.maximum ? dialog.tooLargeMessage : null;
+/** A validator that shows `message` only for a number above `maximum`; zero, negatives and non-numbers say nothing. */
+export function maximumValidator(maximum: number, message: string): Validator {
+  return (text) => {
+    const number = parseInteger(text);
+    return number !== null && number > maximum ? message : null;
+  };
 }
 
 export function showNumberFiltersDialog(context: BuildContext, dialog: NumberFilterDialog): void {
   const stored = filterState[dialog.filter];
   const isApplyDisabled = new Observable(true);
   const numberController = new TextController(stored === null ? '' : String(stored));
-  const validator = dialog.tooLargeMessage ? (text: string) => numberMessage(dialog, text) : undefined;
 
   const onChangeNumberOfLetters = (text: string) => {
     isApplyDisabled.value = !isAcceptedNumber(dialog, text);
@@ -59,7 +60,7 @@ export function showNumberFiltersDialog(context: BuildContext, dialog: NumberFil
     dialog.maxLength,
     numberController,
     onChangeNumberOfLetters,
-    { validator, textInputType: 'number' },
+    { validator: dialog.validator, textInputType: 'number' },
   );
   // Built once per opening: only the footer follows the flag, so typing keeps its caret.
   const content = (

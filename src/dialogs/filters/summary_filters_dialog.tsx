@@ -1,5 +1,7 @@
 import type { BuildContext } from '../../toolkit/state';
-import { showNumberFiltersDialog, type NumberFilterDialog } from './number_filters_dialog';
+import { maximumValidator, showNumberFiltersDialog, type NumberFilterDialog } from './number_filters_dialog';
+
+export const numberOfWordsValidator = maximumValidator(150, 'The maximum number of words is 150!');
 
 export const summaryFilters: NumberFilterDialog = {
   filter: 'numberOfWords',
@@ -7,7 +9,7 @@ export const summaryFilters: NumberFilterDialog = {
   hintText: 'Number of words',
   maxLength: 3,
   maximum: 150,
-  tooLargeMessage: 'The maximum number of words is 150!',
+  validator: numberOfWordsValidator,
 };
 
 export function showSummaryFiltersDialog(context: BuildContext): void {
