@@ -1,11 +1,9 @@
 /**
  * One banner for one slot, owned by the screen state that shows it: created
- * with the state, loaded in `initState`, disposed in `dispose`. Size 320 x 50
- * with a default request.
+ * with the state, loaded in `initState`, disposed in `dispose`. Its view asks
+ * for the standard 320 x 50 banner with a default request.
  */
 export class BannerAd {
-  readonly width = 320;
-  readonly height = 50;
   private state: 'created' | 'loaded' | 'disposed' = 'created';
 
   constructor(readonly adUnitId: string) {}

@@ -28,10 +28,6 @@ export abstract class State<Props = object> {
 
   dispose(): void {}
 
-  get mounted(): boolean {
-    return !this.disposed;
-  }
-
   /** Applies a change and rebuilds this state's view. */
   setState(change?: () => void): void {
     change?.();
