@@ -22,25 +22,19 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const essayBody = {
+const bodyFor = (userText: string) => ({
   model: 'gpt-4o-mini',
   messages: [
     { role: 'system', content: 'You are a great professor.' },
-    { role: 'user', content: 'Write an essay on rain' },
+    { role: 'user', content: userText },
   ],
   temperature: 1,
-};
+});
+const essayBody = bodyFor('Write an essay on rain');
 
 describe('the request', () => {
   it('posts compact UTF-8 JSON with its exact length and the caller headers', async () => {
-    const body = {
-      model: 'gpt-4o-mini',
-      messages: [
-        { role: 'system', content: 'You are a great professor.' },
-        { role: 'user', content: 'Say "hi" \\ then\nbreak: café ✓ \u0001' },
-      ],
-      temperature: 1,
-    };
+    const body = bodyFor('Say "hi" \\ then\nbreak: café ✓ \u0001');
     await NetworkHelper.postRequest(body, { Authorization: 'Bearer sk-test' });
 
     const [request] = server.requests.slice(-1);
