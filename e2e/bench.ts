@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { chatReply, startFakeChatServer } from '../test_support/fake_chat_server';
 import { launchChromium, phoneContext } from './support/browser';
-import { buildWeb, ROOT } from './support/build_web';
+import { buildWeb, ROOT } from '../server/web_build';
 import { freePort } from './support/ports';
 import { serveStatic } from './support/static_server';
 

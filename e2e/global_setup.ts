@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 
-import { buildWeb, ROOT } from './support/build_web';
+import { buildWeb, ROOT } from '../server/web_build';
 import { freePort } from './support/ports';
 
 export const E2E_API_KEY = 'sk-e2e-0000000000000000000000000000000000000000000000';

@@ -39,7 +39,7 @@ function clientOf(c: Context, trustProxy: boolean): string {
 
 /** The relay: forwards the app's one kind of chat request with the server's key, and serves the web app. */
 export function createRelay(config: RelayConfig, log: LogLine = (line) => console.log(line)) {
-  const app = new Hono();
+  const app = new Hono<{ Variables: { client: string } }>();
   const forward = createUpstream(config.upstream, config.upstreamTimeoutMs);
   // Per client and per process: requests per minute, plus a burst allowance on top.
   const perMinute = new RateLimiterMemory({
@@ -58,10 +58,11 @@ export function createRelay(config: RelayConfig, log: LogLine = (line) => consol
   // One line per request; never a header value, a key or a message text.
   app.use('*', async (c, next) => {
     const started = performance.now();
+    c.set('client', clientOf(c, config.trustProxy));
     await next();
     const ms = (performance.now() - started).toFixed(1);
     log(
-      `${new Date().toISOString()} ${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms ${clientOf(c, config.trustProxy)}`,
+      `${new Date().toISOString()} ${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms ${c.get('client')}`,
     );
   });
 
@@ -84,7 +85,7 @@ export function createRelay(config: RelayConfig, log: LogLine = (line) => consol
 
   app.post(CHAT_PATH, limitBody, async (c) => {
     try {
-      await limiter.consume(clientOf(c, config.trustProxy));
+      await limiter.consume(c.get('client'));
     } catch (rejection) {
       const wait = rejection instanceof RateLimiterRes ? rejection.msBeforeNext : 60000;
       c.header('Retry-After', String(Math.max(1, Math.ceil(wait / 1000))));

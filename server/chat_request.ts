@@ -6,6 +6,8 @@ export const MAX_BODY_BYTES = 64 * 1024;
 /** The longest input (600) plus the words a task adds around it. */
 export const MAX_USER_CHARACTERS = 700;
 
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
 export type Refusal = { message: string; code: string };
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -38,7 +40,7 @@ export function refusalOf(body: Uint8Array): Refusal | null {
   }
   let value: unknown;
   try {
-    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+    value = JSON.parse(utf8.decode(body));
   } catch {
     return { message: 'The request body is not valid JSON in UTF-8.', code: 'invalid_json' };
   }

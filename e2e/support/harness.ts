@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { startFakeChatServer, type FakeChatServer } from '../../test_support/fake_chat_server';
 import { launchChromium, phoneContext, recordConsole, type ConsoleRecorder } from './browser';
-import { ROOT } from './build_web';
+import { ROOT } from '../../server/web_build';
 import { serveStatic } from './static_server';
 
 export const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
