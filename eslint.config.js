@@ -5,5 +5,5 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
-  { ignores: ['dist/*', 'dist-relay/*', 'scratch/*', 'test-results/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'dist-relay/*', 'dist-server/*', 'scratch/*', 'test-results/*', 'node_modules/*'] },
 ]);

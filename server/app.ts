@@ -1,45 +1,46 @@
-import { getConnInfo } from '@hono/node-server/conninfo';
+import type { HttpBindings } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
-import { cors } from 'hono/cors';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { BurstyRateLimiter, RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
 
 import { MAX_BODY_BYTES, refusalOf } from './chat_request';
 import type { RelayConfig } from './config';
+import { batchedLog, type LogLine } from './log_sink';
+import { ClientGone, readBody } from './request_body';
 import { createUpstream, UpstreamTimeout, type UpstreamReply } from './upstream';
 
 const CHAT_PATH = '/v1/chat/completions';
 
+type HeaderRecord = Record<string, string>;
+type RelayEnv = { Bindings: HttpBindings; Variables: { client: string; cors?: HeaderRecord } };
+type RelayContext = Context<RelayEnv>;
+
 /** An error in the shape OpenAI's own API uses, so every client reads it the same way. */
 function openAiError(
-  c: Context,
+  c: RelayContext,
   status: ContentfulStatusCode,
   message: string,
   type: string,
   code: string | null,
+  headers: HeaderRecord = {},
 ) {
-  return c.json({ error: { message, type, param: null, code } }, status);
+  return c.json({ error: { message, type, param: null, code } }, status, { ...c.get('cors'), ...headers });
 }
 
-export type LogLine = (line: string) => void;
-
-function clientOf(c: Context, trustProxy: boolean): string {
+function clientOf(c: RelayContext, trustProxy: boolean): string {
+  const { incoming } = c.env;
   if (trustProxy) {
-    const forwarded = c.req.header('x-forwarded-for')?.split(',')[0]?.trim();
-    if (forwarded) return forwarded;
+    const forwarded = incoming.headers['x-forwarded-for'];
+    const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+    if (first) return first;
   }
-  try {
-    return getConnInfo(c).remote.address ?? 'unknown';
-  } catch {
-    return 'unknown';
-  }
+  return incoming.socket.remoteAddress ?? 'unknown';
 }
 
 /** The relay: forwards the app's one kind of chat request with the server's key, and serves the web app. */
-export function createRelay(config: RelayConfig, log: LogLine = (line) => console.log(line)) {
-  const app = new Hono<{ Variables: { client: string } }>();
+export function createRelay(config: RelayConfig, log: LogLine = batchedLog()) {
+  const app = new Hono<RelayEnv>();
   const forward = createUpstream(config.upstream, config.upstreamTimeoutMs);
   // Per client and per process: requests per minute, plus a burst allowance on top.
   const perMinute = new RateLimiterMemory({
@@ -66,35 +67,40 @@ export function createRelay(config: RelayConfig, log: LogLine = (line) => consol
     );
   });
 
-  app.use(
-    '/v1/*',
-    cors({
-      origin: (origin) => (config.allowedOrigins.includes(origin) ? origin : null),
-      allowMethods: ['POST', 'OPTIONS'],
-      allowHeaders: ['Authorization', 'Content-Type'],
-      maxAge: 600,
-    }),
-  );
-
-  const tooLarge = `The request body is larger than ${MAX_BODY_BYTES} bytes.`;
-  // Stops reading as soon as a body passes the limit, with or without a Content-Length.
-  const limitBody = bodyLimit({
-    maxSize: MAX_BODY_BYTES,
-    onError: (c) => openAiError(c, 400, tooLarge, 'invalid_request_error', 'request_too_large'),
+  // CORS by hand rather than with hono/cors: that one rebuilds every response to
+  // add its headers, which on this hot route costs more than the relay's own work.
+  app.use('/v1/*', async (c, next) => {
+    const origin = c.env.incoming.headers.origin;
+    const cors: HeaderRecord =
+      origin !== undefined && config.allowedOrigins.includes(origin)
+        ? { 'access-control-allow-origin': origin, vary: 'Origin' }
+        : { vary: 'Origin' };
+    if (c.req.method === 'OPTIONS') {
+      return c.body(null, 204, {
+        ...cors,
+        'access-control-allow-methods': 'POST,OPTIONS',
+        'access-control-allow-headers': 'Authorization,Content-Type',
+        'access-control-max-age': '600',
+      });
+    }
+    c.set('cors', cors);
+    await next();
   });
 
-  app.post(CHAT_PATH, limitBody, async (c) => {
+  const tooLarge = `The request body is larger than ${MAX_BODY_BYTES} bytes.`;
+
+  app.post(CHAT_PATH, async (c) => {
     try {
       await limiter.consume(c.get('client'));
     } catch (rejection) {
       const wait = rejection instanceof RateLimiterRes ? rejection.msBeforeNext : 60000;
-      c.header('Retry-After', String(Math.max(1, Math.ceil(wait / 1000))));
       return openAiError(
         c,
         429,
         'Too many requests from this client. Try again later.',
         'rate_limit_exceeded',
         'rate_limit_exceeded',
+        { 'retry-after': String(Math.max(1, Math.ceil(wait / 1000))) },
       );
     }
     if (config.apiKey === null) {
@@ -106,7 +112,19 @@ export function createRelay(config: RelayConfig, log: LogLine = (line) => consol
         'no_api_key',
       );
     }
-    const body = new Uint8Array(await c.req.arrayBuffer());
+    let body: Buffer | null;
+    try {
+      body = await readBody(c.env.incoming, MAX_BODY_BYTES);
+    } catch (error) {
+      if (!(error instanceof ClientGone)) throw error;
+      // Nobody reads this answer; it gives the log line its status.
+      return openAiError(c, 400, error.message, 'invalid_request_error', 'incomplete_body');
+    }
+    if (body === null) {
+      return openAiError(c, 400, tooLarge, 'invalid_request_error', 'request_too_large', {
+        connection: 'close',
+      });
+    }
     const refusal = refusalOf(body);
     if (refusal) return openAiError(c, 400, refusal.message, 'invalid_request_error', refusal.code);
 
@@ -130,22 +148,26 @@ export function createRelay(config: RelayConfig, log: LogLine = (line) => consol
             'upstream_unreachable',
           );
     }
-    const headers: Record<string, string> = reply.contentType ? { 'content-type': reply.contentType } : {};
-    return c.body(reply.body, reply.status as ContentfulStatusCode, headers);
+    // A plain header record and a byte body: @hono/node-server writes such a
+    // response straight to the socket.
+    const headers: HeaderRecord = reply.contentType
+      ? { ...c.get('cors'), 'content-type': reply.contentType }
+      : { ...c.get('cors') };
+    return new Response(reply.body, { status: reply.status, headers });
   });
 
-  app.all(CHAT_PATH, (c) => {
-    c.header('Allow', 'POST');
-    return openAiError(
+  app.all(CHAT_PATH, (c) =>
+    openAiError(
       c,
       405,
       `Method ${c.req.method} is not allowed on ${CHAT_PATH}.`,
       'invalid_request_error',
       'method_not_allowed',
-    );
-  });
+      { allow: 'POST' },
+    ),
+  );
 
-  const notFound = (c: Context) =>
+  const notFound = (c: RelayContext) =>
     openAiError(
       c,
       404,
@@ -162,5 +184,10 @@ export function createRelay(config: RelayConfig, log: LogLine = (line) => consol
     app.get('*', serveStatic({ root, path: 'index.html' }));
   }
   app.all('*', notFound);
+
+  app.onError((error, c) => {
+    console.error(`relay failure on ${c.req.method} ${c.req.path}: ${error.name}: ${error.message}`);
+    return openAiError(c, 500, 'The relay failed to handle the request.', 'server_error', 'relay_error');
+  });
   return app;
 }

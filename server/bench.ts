@@ -1,12 +1,22 @@
 // `npm run bench:relay`: what the relay adds over calling the upstream directly.
-// Upstream and relay run in processes of their own, as deployed; the load comes
-// from autocannon. A benchmark that prints figures; it passes or fails nothing.
+// Upstream and relay run as built JavaScript in processes of their own, as
+// deployed; the load comes from autocannon. Runs alternate (direct, relayed,
+// direct, ...) and the medians are reported, because this machine's speed
+// drifts between runs. A benchmark that prints figures; it passes or fails nothing.
 import autocannon from 'autocannon';
-import { fork, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Pool } from 'undici';
 
 import { freePort } from '../e2e/support/ports';
+import { ROOT } from './web_build';
+
+const ROUNDS = 5;
+const SECONDS = 3;
+/** Enough clients at once to keep every process busy. */
+const CONNECTIONS = 100;
 
 const body = JSON.stringify({
   model: 'gpt-4o-mini',
@@ -17,15 +27,21 @@ const body = JSON.stringify({
   temperature: 1,
 });
 
-function run(url: string, connections: number, duration = 5): Promise<autocannon.Result> {
-  return autocannon({
-    url,
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function throughput(origin: string, duration = SECONDS): Promise<number> {
+  const result = await autocannon({
+    url: `${origin}/v1/chat/completions`,
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: 'Bearer ignored' },
     body,
-    connections,
+    connections: CONNECTIONS,
     duration,
   });
+  if (result.non2xx || result.errors) {
+    throw new Error(`${origin}: ${result.non2xx} non-2xx answers and ${result.errors} errors`);
+  }
+  return result.requests.average;
 }
 
 /** One request at a time, timed to the microsecond (autocannon reports whole milliseconds). */
@@ -48,82 +64,114 @@ async function sequentialLatency(origin: string, count = 3000) {
   return { p50: times[Math.floor(times.length * 0.5)], p99: times[Math.floor(times.length * 0.99)] };
 }
 
-async function start(
-  script: string,
-  env: Record<string, string>,
-  ready: (child: ChildProcess) => Promise<void>,
-) {
-  const child = fork(join(__dirname, script), [], {
-    execArgv: ['--import', 'tsx'],
+/** Builds both programs to plain JavaScript, so neither pays for on-the-fly TypeScript. */
+function build(): { relay: string; upstream: string } {
+  const upstream = join(mkdtempSync(join(tmpdir(), 'relay-bench-')), 'upstream.js');
+  execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync(
+    'npx',
+    [
+      'esbuild',
+      'server/bench_upstream.ts',
+      '--bundle',
+      '--platform=node',
+      '--target=node20',
+      '--log-level=warning',
+      `--outfile=${upstream}`,
+    ],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  return { relay: join(ROOT, 'dist-server', 'main.js'), upstream };
+}
+
+function start(script: string, env: Record<string, string>): ChildProcess {
+  return fork(script, [], {
+    cwd: ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
-  await ready(child);
-  return child;
 }
 
-async function waitForPort(url: string) {
+async function waitForPort(origin: string) {
   for (let i = 0; i < 100; i++) {
     try {
-      await fetch(url);
+      await fetch(origin);
       return;
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
-  throw new Error(`${url} did not start`);
+  throw new Error(`${origin} did not start`);
 }
 
 async function bench() {
+  const programs = build();
   const upstreamPort = await freePort();
-  const relayPort = await freePort();
-  const upstream = await start(
-    'bench_upstream.ts',
-    { PORT: String(upstreamPort) },
-    (child) => new Promise((resolve) => child.once('message', () => resolve())),
-  );
-  const relay = await start(
-    'main.ts',
-    {
-      PORT: String(relayPort),
-      HOST: '127.0.0.1',
-      OPENAI_API_KEY: 'sk-bench',
-      OPENAI_UPSTREAM: `http://127.0.0.1:${upstreamPort}`,
-      RATE_LIMIT_PER_MINUTE: '1000000',
-      WEB_DIR: '',
-      RELAY_WORKERS: process.env.RELAY_WORKERS ?? '1',
-    },
-    () => waitForPort(`http://127.0.0.1:${relayPort}/`),
-  );
-  const directUrl = `http://127.0.0.1:${upstreamPort}/v1/chat/completions`;
-  const relayUrl = `http://127.0.0.1:${relayPort}/v1/chat/completions`;
+  const direct = `http://127.0.0.1:${upstreamPort}`;
+  const children = [start(programs.upstream, { PORT: String(upstreamPort) })];
+  const relays: { name: string; origin: string }[] = [];
   try {
-    await run(directUrl, 10, 2);
-    await run(relayUrl, 10, 2);
-    // Latency as one student sees it: one request at a time.
-    const directLatency = await sequentialLatency(`http://127.0.0.1:${upstreamPort}`);
-    const relayedLatency = await sequentialLatency(`http://127.0.0.1:${relayPort}`);
-    // Throughput under load: many clients at once.
-    const directLoad = await run(directUrl, 20);
-    const relayedLoad = await run(relayUrl, 20);
-    const latency = (result: { p50: number; p99: number }) =>
-      `p50 ${result.p50.toFixed(3)} ms, p99 ${result.p99.toFixed(3)} ms`;
-    const load = (result: autocannon.Result) =>
-      `${result.requests.average.toFixed(0)} req/s (${result.non2xx} non-2xx, ${result.errors} errors)`;
-    const added = (key: 'p50' | 'p99') => (relayedLatency[key] - directLatency[key]).toFixed(3);
-    console.log(
-      [
-        'Relay against a fake upstream on 127.0.0.1, each in its own process; load from autocannon, 5 s per run',
-        `latency, one request at a time (2800 timed):   direct ${latency(directLatency)};   relayed ${latency(relayedLatency)}`,
-        `added latency: p50 ${added('p50')} ms, p99 ${added('p99')} ms   budget: p50 added < 1 ms`,
-        `latency ratio relayed/direct: p50 ${(relayedLatency.p50 / directLatency.p50).toFixed(2)}, p99 ${(relayedLatency.p99 / directLatency.p99).toFixed(2)}`,
-        `throughput, 20 connections:   direct ${load(directLoad)};   relayed ${load(relayedLoad)}`,
-        `throughput relayed/direct: ${(relayedLoad.requests.average / directLoad.requests.average).toFixed(2)}   budget: >= 0.5`,
-      ].join('\n'),
-    );
+    await new Promise((resolve) => children[0].once('message', resolve));
+    for (const workers of [1, 2]) {
+      const port = await freePort();
+      children.push(
+        start(programs.relay, {
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          OPENAI_API_KEY: 'sk-bench',
+          OPENAI_UPSTREAM: direct,
+          RATE_LIMIT_PER_MINUTE: '1000000',
+          WEB_DIR: '',
+          RELAY_WORKERS: String(workers),
+        }),
+      );
+      relays.push({
+        name: workers === 1 ? 'relay, 1 process' : `relay, ${workers} processes`,
+        origin: `http://127.0.0.1:${port}`,
+      });
+    }
+    for (const relay of relays) await waitForPort(relay.origin);
+
+    // Warm-up: connections opened and code optimised before anything is timed.
+    for (const origin of [direct, ...relays.map((relay) => relay.origin)]) await throughput(origin, 2);
+
+    // Latency as one student sees it: one request at a time, through one process.
+    const directLatency = await sequentialLatency(direct);
+    const relayedLatency = await sequentialLatency(relays[0].origin);
+
+    // Throughput under load, each relayed run set against the direct run just before it.
+    const directRates: number[] = [];
+    const rates = relays.map(() => [] as number[]);
+    const ratios = relays.map(() => [] as number[]);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [index, relay] of relays.entries()) {
+        const plain = await throughput(direct);
+        const relayed = await throughput(relay.origin);
+        directRates.push(plain);
+        rates[index].push(relayed);
+        ratios[index].push(relayed / plain);
+      }
+    }
+
+    const ms = (value: number) => `${value.toFixed(3)} ms`;
+    const lines = [
+      `Relay against a fake upstream on 127.0.0.1, each in its own process; load from autocannon`,
+      `latency, one request at a time (2800 timed): direct p50 ${ms(directLatency.p50)}, p99 ${ms(directLatency.p99)}; ` +
+        `relayed p50 ${ms(relayedLatency.p50)}, p99 ${ms(relayedLatency.p99)}`,
+      `added latency: p50 ${ms(relayedLatency.p50 - directLatency.p50)}, p99 ${ms(relayedLatency.p99 - directLatency.p99)}` +
+        `   budget: p50 added < 1 ms`,
+      `throughput, ${CONNECTIONS} connections, median of ${ROUNDS} alternating runs of ${SECONDS} s:`,
+      `  direct: ${median(directRates).toFixed(0)} req/s`,
+      ...relays.map(
+        (relay, index) =>
+          `  ${relay.name}: ${median(rates[index]).toFixed(0)} req/s, relayed/direct ${median(ratios[index]).toFixed(2)}` +
+          ` (runs: ${ratios[index].map((ratio) => ratio.toFixed(2)).join(' ')})`,
+      ),
+      `  budget: relayed/direct >= 0.5`,
+    ];
+    console.log(lines.join('\n'));
   } finally {
-    relay.kill();
-    upstream.kill();
+    for (const child of children) child.kill();
   }
 }
 

@@ -1,3 +1,4 @@
+import { connect } from 'node:net';
 import OpenAI from 'openai';
 
 import { chatReply, startFakeChatServer, type FakeChatServer } from '../test_support/fake_chat_server';
@@ -213,6 +214,24 @@ describe('the relay itself failing', () => {
     expect((await response.json()).error.code).toBe('upstream_unreachable');
   });
 
+  it('logs a client that leaves halfway through its body, and goes on answering', async () => {
+    const { port } = new URL(relay.origin);
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect(Number(port), '127.0.0.1', () => {
+        socket.write(
+          'POST /v1/chat/completions HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 500\r\n\r\n{"model":',
+        );
+        setTimeout(() => socket.destroy(), 50);
+      });
+      socket.on('close', () => resolve());
+      socket.on('error', reject);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(relay.logs).toEqual([expect.stringMatching(/ POST \/v1\/chat\/completions 400 /)]);
+    expect((await post(appBody())).status).toBe(200);
+  });
+
   it('answers 504 when the upstream is too slow', async () => {
     const impatient = await startRelay({ upstream: upstream.origin, upstreamTimeoutMs: 100 });
     upstream.script({ ...chatReply('late'), delay: 1000 });
@@ -240,6 +259,21 @@ describe('browsers and logs', () => {
     await cors.close();
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+  });
+
+  it.each([
+    ['an allowed origin', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['a refused origin', 'https://evil.example', null],
+  ])('marks answers and refusals for %s', async (_name, origin, allowed) => {
+    const cors = await startRelay({ upstream: upstream.origin, allowedOrigins: ['http://127.0.0.1:8080'] });
+    const answered = await post(appBody(), { origin }, cors);
+    const refused = await post({ ...appBody(), model: 'gpt-4o' }, { origin }, cors);
+    await cors.close();
+    expect([answered.status, refused.status]).toEqual([200, 400]);
+    for (const response of [answered, refused]) {
+      expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+      expect(response.headers.get('vary')).toBe('Origin');
+    }
   });
 
   it('logs one line per request with neither the key nor the texts', async () => {

@@ -1,0 +1,48 @@
+// Reads a request body straight from Node's stream. Going through the web
+// Request object would build a ReadableStream per request, which costs more
+// than the relay's whole exchange with the upstream.
+import type { IncomingMessage } from 'node:http';
+
+export class ClientGone extends Error {
+  name = 'ClientGone';
+}
+
+/** The body, or null once it is longer than `limit` bytes; nothing past the limit is kept. */
+export function readBody(incoming: IncomingMessage, limit: number): Promise<Buffer | null> {
+  const declared = incoming.headers['content-length'];
+  if (declared !== undefined && Number(declared) > limit) return Promise.resolve(null);
+  if (incoming.destroyed) return Promise.reject(new ClientGone('The client closed the connection.'));
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const finish = () => {
+      incoming.off('data', onData);
+      incoming.off('end', onEnd);
+      incoming.off('error', onGone);
+      incoming.off('close', onGone);
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        finish();
+        // The rest is read and dropped; the answer closes the connection.
+        incoming.resume();
+        resolve(null);
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => {
+      finish();
+      resolve(chunks.length === 1 ? chunks[0] : Buffer.concat(chunks));
+    };
+    const onGone = () => {
+      finish();
+      reject(new ClientGone('The client closed the connection before sending the whole body.'));
+    };
+    incoming.on('data', onData);
+    incoming.on('end', onEnd);
+    incoming.on('error', onGone);
+    incoming.on('close', onGone);
+  });
+}
