@@ -1,28 +1,49 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
-import { startRelay, type RunningRelay } from '../server/support';
-import { ensureWebBuild, ROOT } from '../server/web_build';
+import { ROOT } from '../server/web_build';
 import { chatReply, startFakeChatServer, type FakeChatServer } from '../test_support/fake_chat_server';
 import { launchChromium, phoneContext, recordConsole } from './support/browser';
 import { freePort } from './support/ports';
 
 let upstream: FakeChatServer;
-let relay: RunningRelay;
+let serve: ChildProcess;
+let origin: string;
+const output: string[] = [];
+
+/** `npm run serve` as a user runs it: the built server, building the web app for its own origin. */
+function startServe(port: number): Promise<void> {
+  serve = spawn('npm', ['run', '--silent', 'serve'], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      OPENAI_API_KEY: 'sk-server-secret-key',
+      OPENAI_UPSTREAM: upstream.origin,
+      WEB_DIR: join(ROOT, 'test-results', 'web-relay'),
+    },
+  });
+  return new Promise((resolve, reject) => {
+    serve.stdout!.setEncoding('utf8').on('data', (text: string) => {
+      output.push(...text.split('\n').filter(Boolean));
+      if (text.includes('Quillory is served at')) resolve();
+    });
+    serve.once('exit', (code) => reject(new Error(`npm run serve stopped with ${code}`)));
+  });
+}
 
 beforeAll(async () => {
   upstream = await startFakeChatServer({ tls: false });
   const port = await freePort();
-  const webDir = join(ROOT, 'test-results', 'web-relay');
-  ensureWebBuild(webDir, `http://127.0.0.1:${port}`);
-  relay = await startRelay({
-    port,
-    upstream: upstream.origin,
-    webDir,
-    allowedOrigins: [`http://127.0.0.1:${port}`],
-  });
+  origin = `http://127.0.0.1:${port}`;
+  await startServe(port);
 }, 180000);
 afterAll(async () => {
-  await relay?.close();
+  // npm, its shell and node form one process group.
+  if (serve?.pid) process.kill(-serve.pid, 'SIGTERM');
   await upstream?.close();
 });
 
@@ -31,7 +52,7 @@ it('serves the web app, whose request goes through the relay to the upstream', a
   try {
     const page = await (await phoneContext(browser)).newPage();
     const console = recordConsole(page);
-    await page.goto(`${relay.origin}/generator_page?title=Letter`);
+    await page.goto(`${origin}/generator_page?title=Letter`);
     await page.getByPlaceholder('Subject').fill('Library card');
     upstream.script(chatReply('Dear Librarian, ...'));
     await page.getByRole('button', { name: 'Generate' }).tap();
@@ -40,8 +61,14 @@ it('serves the web app, whose request goes through the relay to the upstream', a
     const [request] = upstream.requests;
     expect(request.headers.authorization).toBe('Bearer sk-server-secret-key');
     expect(JSON.parse(request.body.toString()).messages[1].content).toBe('Write a letter on Library card');
-    expect(console.lines[0]).toBe(`url: ${relay.origin}/v1/chat/completions`);
+    expect(console.lines[0]).toBe(`url: ${origin}/v1/chat/completions`);
     expect(console.errors).toEqual([]);
+    // The relay's log line arrives once per event-loop turn.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(output).toContainEqual(
+      expect.stringMatching(/ POST \/v1\/chat\/completions 200 [\d.]+ms 127\.0\.0\.1$/),
+    );
+    expect(output.join('\n')).not.toContain('sk-server-secret-key');
   } finally {
     await browser.close();
   }
