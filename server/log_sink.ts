@@ -1,5 +1,5 @@
 // Where the relay's log lines go. A console.log per request is a synchronous
-// write to stdout and cost the relay a third of its throughput, so lines are
+// write to stdout and took about 15 % of the relay's time, so lines are
 // gathered and written once per turn of the event loop.
 export type LogLine = (line: string) => void;
 

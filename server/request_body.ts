@@ -1,6 +1,6 @@
 // Reads a request body straight from Node's stream. Going through the web
-// Request object would build a ReadableStream per request, which costs more
-// than the relay's whole exchange with the upstream.
+// Request object builds a ReadableStream per request, which cost the relay
+// more time than its call to the upstream.
 import type { IncomingMessage } from 'node:http';
 
 export class ClientGone extends Error {
