@@ -4,12 +4,14 @@ import { join } from 'node:path';
 import { ROOT } from '../server/web_build';
 import { chatReply, startFakeChatServer, type FakeChatServer } from '../test_support/fake_chat_server';
 import { launchChromium, phoneContext, recordConsole } from './support/browser';
+import { button, panel } from './support/harness';
 import { freePort } from './support/ports';
 
 let upstream: FakeChatServer;
 let serve: ChildProcess;
 let origin: string;
-const output: string[] = [];
+/** Everything `npm run serve` printed, chunks joined: a line may arrive in two. */
+let output = '';
 
 /** `npm run serve` as a user runs it: the built server, building the web app for its own origin. */
 function startServe(port: number): Promise<void> {
@@ -28,8 +30,8 @@ function startServe(port: number): Promise<void> {
   });
   return new Promise((resolve, reject) => {
     serve.stdout!.setEncoding('utf8').on('data', (text: string) => {
-      output.push(...text.split('\n').filter(Boolean));
-      if (text.includes('Quillory is served at')) resolve();
+      output += text;
+      if (output.includes('Quillory is served at')) resolve();
     });
     serve.once('exit', (code) => reject(new Error(`npm run serve stopped with ${code}`)));
   });
@@ -55,8 +57,8 @@ it('serves the web app, whose request goes through the relay to the upstream', a
     await page.goto(`${origin}/generator_page?title=Letter`);
     await page.getByPlaceholder('Subject').fill('Library card');
     upstream.script(chatReply('Dear Librarian, ...'));
-    await page.getByRole('button', { name: 'Generate' }).tap();
-    await page.getByTestId('result-panel').getByText('Dear Librarian, ...').waitFor();
+    await button(page, 'Generate').tap();
+    await panel(page).getByText('Dear Librarian, ...').waitFor();
 
     const [request] = upstream.requests;
     expect(request.headers.authorization).toBe('Bearer sk-server-secret-key');
@@ -65,10 +67,8 @@ it('serves the web app, whose request goes through the relay to the upstream', a
     expect(console.errors).toEqual([]);
     // The relay's log line arrives once per event-loop turn.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(output).toContainEqual(
-      expect.stringMatching(/ POST \/v1\/chat\/completions 200 [\d.]+ms 127\.0\.0\.1$/),
-    );
-    expect(output.join('\n')).not.toContain('sk-server-secret-key');
+    expect(output).toMatch(/ POST \/v1\/chat\/completions 200 [\d.]+ms 127\.0\.0\.1$/m);
+    expect(output).not.toContain('sk-server-secret-key');
   } finally {
     await browser.close();
   }

@@ -150,9 +150,8 @@ export function createRelay(config: RelayConfig, log: LogLine = batchedLog()) {
     }
     // A plain header record and a byte body: @hono/node-server writes such a
     // response straight to the socket.
-    const headers: HeaderRecord = reply.contentType
-      ? { ...c.get('cors'), 'content-type': reply.contentType }
-      : { ...c.get('cors') };
+    const headers: HeaderRecord = { ...c.get('cors') };
+    if (reply.contentType) headers['content-type'] = reply.contentType;
     return new Response(reply.body, { status: reply.status, headers });
   });
 
