@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp } from './render_app';
+import { renderApp, taskName } from './render_app';
 
 export const nextFrame = () =>
   act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 /** Opens a task from the home screen and lets its first frame pass. */
 export async function openTask(title: string) {
-  fireEvent.press(screen.getByRole('button', { name: title }));
+  fireEvent.press(screen.getByRole('button', { name: taskName(title) }));
   await screen.findByRole('button', { name: 'Generate', includeHiddenElements: true });
   await nextFrame();
 }

@@ -2,9 +2,12 @@ import { render, screen } from '@testing-library/react-native';
 
 import { Quillory } from '../src/main';
 
+/** Finds a home entry by its title: its name goes on with the description. */
+export const taskName = (title: string) => new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}, `);
+
 /** Renders the whole app and waits for the home screen. */
 export async function renderApp() {
   const result = render(<Quillory />);
-  await screen.findByRole('button', { name: 'Q&A' });
+  await screen.findByRole('button', { name: taskName('Q&A') });
   return result;
 }

@@ -81,7 +81,7 @@ function CustomTextFieldView({ field }: { field: CustomTextField }) {
           filter={(before, after) => limitEdit(before, after, field.maxLength)}
           onChanged={field.onChanged}
           placeholder={field.hintText}
-          placeholderTextColor={colors.grey}
+          placeholderTextColor={colors.hintGrey}
           accessibilityLabel={field.hintText}
           keyboardType={keyboards[field.textInputType]}
           inputMode={field.textInputType === 'number' ? 'numeric' : 'text'}

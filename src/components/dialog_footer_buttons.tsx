@@ -52,7 +52,7 @@ const styles = StyleSheet.create({
     minHeight: 40,
     justifyContent: 'center',
   },
-  cancel: { backgroundColor: colors.red },
+  cancel: { backgroundColor: colors.cancelRed },
   apply: { backgroundColor: colors.darkTeal, elevation: 2, boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.3)' },
   applyDisabled: { backgroundColor: colors.disabled },
   pressed: { opacity: 0.8 },

@@ -18,7 +18,10 @@ describe('the height caps', () => {
     setWindowSize(390, height);
     expect(dialogBodyCap(height)).toBeCloseTo(bodyCap, 6);
     render(
-      <DialogWrapper child={<DialogChildrenWrapper>{[<Text key="a">body</Text>]}</DialogChildrenWrapper>} />,
+      <DialogWrapper
+        title="Body"
+        child={<DialogChildrenWrapper>{[<Text key="a">body</Text>]}</DialogChildrenWrapper>}
+      />,
     );
     const body = screen.UNSAFE_getByType(ScrollView);
     expect(StyleSheet.flatten(body.props.style).maxHeight).toBeCloseTo(bodyCap, 6);
@@ -60,7 +63,15 @@ describe('a filters dialog', () => {
         <TextInput testID="typed" defaultValue="12" />
       </Profiler>
     );
-    render(<FiltersDialog content={content} isApplyDisabled={flag} onApply={onApply} onCancel={jest.fn()} />);
+    render(
+      <FiltersDialog
+        title="Numbers"
+        content={content}
+        isApplyDisabled={flag}
+        onApply={onApply}
+        onCancel={jest.fn()}
+      />,
+    );
     const apply = () => screen.getByRole('button', { name: 'Apply' });
     expect(apply().props.accessibilityState.disabled).toBe(true);
     const rendersBefore = contentRenders;

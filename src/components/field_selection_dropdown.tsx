@@ -8,7 +8,9 @@ import { SearchableDropdown } from './searchable_dropdown';
 export function FieldSelectionDropdown({ onValueChanged }: { onValueChanged: (text: string) => void }) {
   return (
     <View style={styles.column}>
-      <Text style={styles.title}>Select the field</Text>
+      <Text style={styles.title} role="heading" aria-level={2}>
+        Select the field
+      </Text>
       <Text style={styles.note}>For the finest solutions, choose the right field!</Text>
       <SearchableDropdown items={fields} onValueChanged={onValueChanged} />
     </View>
@@ -18,5 +20,5 @@ export function FieldSelectionDropdown({ onValueChanged }: { onValueChanged: (te
 const styles = StyleSheet.create({
   column: { alignItems: 'stretch', gap: 4 },
   title: { fontWeight: 'bold', fontSize: 20, color: colors.darkTeal },
-  note: { color: colors.grey, fontSize: 14 },
+  note: { color: colors.greyText, fontSize: 14 },
 });

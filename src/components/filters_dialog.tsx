@@ -7,6 +7,8 @@ import { DialogFooterButtons } from './dialog_footer_buttons';
 import { DialogWrapper } from './dialog_wrapper';
 
 interface Props {
+  /** The dialog's name for assistive technology: the title its content shows. */
+  title: string;
   content: ReactNode;
   isApplyDisabled: Observable<boolean>;
   onApply: () => void;
@@ -14,9 +16,10 @@ interface Props {
 }
 
 /** A numeric filter dialog: the content, then a footer that alone follows the flag. */
-export function FiltersDialog({ content, isApplyDisabled, onApply, onCancel }: Props) {
+export function FiltersDialog({ title, content, isApplyDisabled, onApply, onCancel }: Props) {
   return (
     <DialogWrapper
+      title={title}
       child={
         <ScrollView style={{ flexGrow: 0 }} keyboardShouldPersistTaps="handled">
           {content}

@@ -18,7 +18,8 @@ export function HomeButton({ context, title, description, iconData }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      // Title first, as shown, then the description, so the name matches what is seen.
+      accessibilityLabel={`${title}, ${description}`}
       onPress={() => HomePageController.onPressedTopic(context, title)}
       style={({ pressed }) => [
         styles.button,

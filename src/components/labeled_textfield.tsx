@@ -30,9 +30,11 @@ export class LabeledTextField {
     });
     return (
       <View style={styles.column}>
-        <Text style={styles.title}>{this.title}</Text>
+        <Text style={styles.title} role="heading" aria-level={2}>
+          {this.title}
+        </Text>
         <View style={styles.info}>
-          <MaterialIcons name="info-outline" size={16} color={colors.grey} />
+          <MaterialIcons name="info-outline" size={16} color={colors.greyText} />
           <Text style={styles.infoText}>{this.infoText}</Text>
         </View>
         {field.build()}
@@ -45,5 +47,5 @@ const styles = StyleSheet.create({
   column: { alignItems: 'stretch' },
   title: { fontWeight: '700', fontSize: 20, color: colors.darkTeal },
   info: { flexDirection: 'row', alignItems: 'center', marginTop: 5, marginBottom: 10 },
-  infoText: { flex: 1, marginLeft: 5, color: colors.grey, fontSize: 14 },
+  infoText: { flex: 1, marginLeft: 5, color: colors.greyText, fontSize: 14 },
 });

@@ -53,7 +53,7 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
           <ControlledTextInput
             controller={this._searchTextController}
             placeholder="Field Name"
-            placeholderTextColor={colors.grey}
+            placeholderTextColor={colors.dropdownHintGrey}
             accessibilityLabel="Field Name"
             onTap={this.toggle}
             style={styles.input}
@@ -125,7 +125,7 @@ const styles = StyleSheet.create({
     fontSize: 22,
     borderRadius: 10,
     // A thin grey outline while focused, where the browser draws one.
-    outlineColor: colors.grey,
+    outlineColor: colors.dropdownHintGrey,
     outlineWidth: 1,
   } as object,
   arrow: { width: 35, alignItems: 'center' },

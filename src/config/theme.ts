@@ -9,6 +9,20 @@ export const colors = {
   lightTeal: '#80CBC4',
   paleMint: '#E0F2F1',
   red: '#F44336',
+  // Text colours darkened, at the same hue and saturation, just far enough to
+  // reach 4.5:1 against the background they sit on (the plain shades fall short).
+  /** The cancel fill under its white label (#F44336 gives 3.68:1). */
+  cancelRed: '#E91C0D',
+  /** The Filter label on pale mint (#009688 gives 3.17:1). */
+  tealText: '#007A6F',
+  /** Grey text on pale mint: the counter and the dialogs' notes (#9E9E9E gives 2.31:1). */
+  greyText: '#6C6C6C',
+  /** Hints in the white text inputs (#9E9E9E gives 2.68:1). */
+  hintGrey: '#767676',
+  /** The field list's hint on pale teal (#9E9E9E gives 1.85:1). */
+  dropdownHintGrey: '#5D5D5D',
+  /** Secondary text on the pale teal panel. */
+  panelNote: '#424242',
   error: '#B3261E',
   white: '#FFFFFF',
   black: '#000000',

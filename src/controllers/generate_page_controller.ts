@@ -26,6 +26,13 @@ export interface ChatBody {
   temperature: 1;
 }
 
+/** What one run asked for: its task and the number filter its request was composed with. */
+export interface RunRequest {
+  title: string;
+  /** The number of words (Summary), paragraphs (Essay) or characters (Paragraph) asked for, or null. */
+  number: number | null;
+}
+
 class MissingAnswerError extends Error {
   name = 'MissingAnswerError';
 }
@@ -37,6 +44,8 @@ export class GeneratePageController {
   static readonly isLoading = new Observable(false);
   /** Why the last run on the showing screen ended without an answer, or null. */
   static readonly generationError = new Observable<string | null>(null);
+  /** What the run behind `generatedText` asked for; set just before the answer is published. */
+  static readonly answerRequest = new Observable<RunRequest | null>(null);
 
   static getHintText(title: string): string {
     if (title === 'Q&A') return 'Ask Your Question';
@@ -54,6 +63,7 @@ export class GeneratePageController {
   static initializeGeneratorPage(): void {
     GeneratePageController.generatedText.value = '';
     GeneratePageController.generationError.value = null;
+    GeneratePageController.answerRequest.value = null;
     filterState.qaField = '';
     filterState.topicExplanationField = '';
     filterState.numberOfCharacters = null;
@@ -109,6 +119,14 @@ export class GeneratePageController {
     }
   }
 
+  /** The task's number filter as it stands now. */
+  static getNumberFilter(title: string): number | null {
+    if (title === 'Summary') return filterState.numberOfWords;
+    if (title === 'Essay') return filterState.numberOfParagraphs;
+    if (title === 'Paragraph') return filterState.numberOfCharacters;
+    return null;
+  }
+
   static getSummaryUserContent(text: string): string {
     const n = filterState.numberOfWords;
     return n === null ? `Write a summary on ${text}` : `Write a ${n} words summary on ${text}`;
@@ -141,6 +159,7 @@ export class GeneratePageController {
     generationError.value = null;
     const headers = GeneratePageController.getHeaders();
     const body = GeneratePageController.getBody(text, title);
+    const request: RunRequest = { title, number: GeneratePageController.getNumberFilter(title) };
     const reply = await NetworkHelper.postRequest(body, headers);
     const open = model.pageState === PageState.open;
     if (!isObject(reply)) {
@@ -158,6 +177,7 @@ export class GeneratePageController {
       GeneratePageController.fail(reply);
       return;
     }
+    GeneratePageController.answerRequest.value = request;
     generatedText.value = answer;
     isLoading.value = false;
   }

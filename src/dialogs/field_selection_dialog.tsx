@@ -40,6 +40,7 @@ export function showFieldSelectionDialog(context: BuildContext, title: string): 
     const { height } = useScreenMetrics();
     return (
       <DialogWrapper
+        title="Select the field"
         child={
           <View style={{ alignItems: 'stretch' }}>
             <DialogChildrenWrapper>

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { answerBody, installFakeFetch } from '../../test_support/fake_fetch';
+import { taskName } from '../../test_support/render_app';
 import { generateButton, hidden, isDisabled, openTask, startAt } from '../../test_support/generator_screen';
 import { GeneratePageController } from '../controllers/generate_page_controller';
 import { systemBack } from '../toolkit/navigation';
@@ -125,7 +126,7 @@ describe('a generation', () => {
     await act(async () => {
       systemBack();
     });
-    await screen.findByRole('button', { name: 'Q&A' });
+    await screen.findByRole('button', { name: taskName('Q&A') });
     expect(GeneratePageController.isLoading.value).toBe(false);
 
     await openTask('Paragraph');
@@ -204,7 +205,7 @@ describe('the field dialog on entry', () => {
     await act(async () => {
       systemBack();
     });
-    expect(await screen.findByRole('button', { name: 'Q&A' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: taskName('Q&A') })).toBeTruthy();
     expect(screen.queryByText('Select the field')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Generate', ...hidden })).toBeNull();
   });

@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AnswerActions } from '../components/answer_actions';
 import { BannerSlot } from '../components/banner_slot';
 import { loadingIndicator } from '../components/custom_circular_progress_indicator';
 import { CustomTextField } from '../components/custom_textfield';
@@ -11,6 +12,7 @@ import { showFieldSelectionDialog } from '../dialogs/field_selection_dialog';
 import { BannerAd } from '../helpers/banner_ad';
 import { GeneratorPageModel } from '../models/generator_page_model';
 import type { GeneratorPageArguments } from '../models/page_arguments/generator_page_arguments';
+import { announce } from '../toolkit/announce';
 import { Bound } from '../toolkit/bound';
 import { Observable } from '../toolkit/observable';
 import { State, stateful, type BuildContext } from '../toolkit/state';
@@ -19,7 +21,7 @@ import { CommonRenders } from '../utils/common_renders';
 import { PageState } from '../utils/enums';
 import { characterCount } from '../utils/text_length';
 
-const { generatedText, isLoading, generationError } = GeneratePageController;
+const { generatedText, isLoading, generationError, answerRequest } = GeneratePageController;
 
 class _GeneratorPageState extends State {
   readonly model = new GeneratorPageModel();
@@ -46,7 +48,15 @@ class _GeneratorPageState extends State {
       if (title === 'Q&A' || title === 'Topic Explanation') showFieldSelectionDialog(this.context, title);
     });
     this.bannerAd.load();
+    isLoading.addListener(this.onLoadingChange);
   }
+
+  /** Keeps a screen reader in step with the run: its start, then its answer or its failure. */
+  readonly onLoadingChange = (): void => {
+    if (isLoading.value) announce('Writing the answer');
+    else if (generationError.value !== null) announce(generationError.value);
+    else announce(generatedText.value === '' ? 'The answer came back empty' : 'Answer ready');
+  };
 
   build(context: BuildContext) {
     const { title } = context.routeArguments as GeneratorPageArguments;
@@ -55,6 +65,9 @@ class _GeneratorPageState extends State {
     const { insets } = context.metrics;
     return (
       <View
+        role="main"
+        // On the web the landmark names the task, which the screen does not show.
+        aria-label={Platform.OS === 'web' ? title : undefined}
         style={[
           styles.screen,
           {
@@ -91,11 +104,7 @@ class _GeneratorPageState extends State {
   renderCounter(limit: number) {
     return (
       <Bound value={this.textLength}>
-        {(length) => (
-          <Text style={styles.counter} accessibilityLabel={`${length} / ${limit}`}>
-            {`${length} / ${limit}`}
-          </Text>
-        )}
+        {(length) => <Text style={styles.counter}>{`${length} / ${limit}`}</Text>}
       </Bound>
     );
   }
@@ -109,7 +118,7 @@ class _GeneratorPageState extends State {
         onPress={() => GeneratePageController.onPressFilterButton(context, title)}
         style={({ pressed }) => [styles.filter, pressed && styles.filterPressed]}
       >
-        <MaterialIcons name="filter-list" size={16} color={colors.teal} />
+        <MaterialIcons name="filter-list" size={16} color={colors.tealText} />
         {CommonRenders.renderSizedBox({ width: 5 })}
         <Text style={styles.filterText}>Filter</Text>
       </Pressable>
@@ -158,16 +167,22 @@ class _GeneratorPageState extends State {
                 <Bound value={generationError}>
                   {(error) =>
                     error !== null ? (
-                      <Text style={styles.error} accessibilityRole="alert">
-                        {error}
-                      </Text>
+                      // Not an alert: the end of the run is announced once, politely.
+                      <Text style={styles.error}>{error}</Text>
                     ) : (
                       <Bound value={generatedText}>
-                        {(answer) => (
-                          <Text style={styles.answer} selectable={false}>
-                            {answer}
-                          </Text>
-                        )}
+                        {(answer) =>
+                          answer === '' ? null : (
+                            <>
+                              <Text style={styles.answer} selectable={false}>
+                                {answer}
+                              </Text>
+                              <Bound value={answerRequest}>
+                                {(request) => <AnswerActions answer={answer} request={request} />}
+                              </Bound>
+                            </>
+                          )
+                        }
                       </Bound>
                     )
                   }
@@ -181,6 +196,7 @@ class _GeneratorPageState extends State {
   }
 
   dispose(): void {
+    isLoading.removeListener(this.onLoadingChange);
     this.model.pageState = PageState.close;
     if (isLoading.value) isLoading.value = false;
     this.bannerAd.dispose();
@@ -191,10 +207,10 @@ export const GeneratorPage = stateful(() => new _GeneratorPageState(), 'Generato
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paleMint },
-  counter: { alignSelf: 'flex-end', marginTop: 10, marginRight: 15, color: colors.grey, fontSize: 14 },
+  counter: { alignSelf: 'flex-end', marginTop: 10, marginRight: 15, color: colors.greyText, fontSize: 14 },
   filter: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 6 },
   filterPressed: { backgroundColor: colors.paleTeal },
-  filterText: { fontWeight: '700', fontSize: 12, color: colors.teal },
+  filterText: { fontWeight: '700', fontSize: 12, color: colors.tealText },
   generate: {
     backgroundColor: colors.teal,
     paddingVertical: 16,

@@ -4,6 +4,8 @@
 // Kept free of React Native: the relay server counts with it too.
 import { countGraphemes, graphemeSegments } from 'unicode-segmenter/grapheme';
 
+import { trimWhiteSpace, WHITE } from './white_space';
+
 export function characterCount(text: string): number {
   return countGraphemes(text);
 }
@@ -36,4 +38,17 @@ export function limitEdit(before: Edit, after: Edit, limit: number): Edit | null
   const text = firstCharacters(after.text, limit);
   const clamp = (offset: number) => Math.min(offset, text.length);
   return { text, selection: { start: clamp(after.selection.start), end: clamp(after.selection.end) } };
+}
+
+const WORD = new RegExp(`[^${WHITE}]+`, 'g');
+const LINE_BREAK = /\r\n|[\n\v\f\r\u0085\u2028\u2029]/;
+
+/** Words as students count them: maximal runs of anything but white space. */
+export function wordCount(text: string): number {
+  return text.match(WORD)?.length ?? 0;
+}
+
+/** Paragraphs: the lines that keep some text once trimmed; blank lines between them do not count. */
+export function paragraphCount(text: string): number {
+  return text.split(LINE_BREAK).filter((line) => trimWhiteSpace(line) !== '').length;
 }

@@ -37,12 +37,13 @@ export function showFieldFiltersDialog(context: BuildContext, filter: FieldFilte
     const { height } = useScreenMetrics();
     return (
       <DialogWrapper
+        title="Select the field"
         child={
           <View style={{ alignItems: 'stretch' }}>
             <DialogChildrenWrapper>
               {[
                 <View key="gap1" style={{ height: 10 }} />,
-                <Text key="title" style={styles.title}>
+                <Text key="title" style={styles.title} role="heading" aria-level={2}>
                   Select the field
                 </Text>,
                 <View key="gap2" style={{ height: 10 }} />,

@@ -73,6 +73,7 @@ export function showNumberFiltersDialog(context: BuildContext, dialog: NumberFil
   showDialog(context.navigator, {
     content: () => (
       <FiltersDialog
+        title={dialog.title}
         content={content}
         isApplyDisabled={isApplyDisabled}
         onApply={onPressedApply}

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { renderApp } from '../../../test_support/render_app';
+import { renderApp, taskName } from '../../../test_support/render_app';
 import { BannerAd } from '../../helpers/banner_ad';
 import { systemBack } from '../../toolkit/navigation';
 import { topics } from './constants';
@@ -9,8 +9,9 @@ import { topics } from './constants';
 it('lists the seven tasks in catalogue order with icon, title and description', async () => {
   await renderApp();
   const buttons = within(screen.getByTestId('task-list')).getAllByRole('button');
+  // The name starts with the title as shown and goes on with the description.
   expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual(
-    topics.map((topic) => topic.title),
+    topics.map((topic) => `${topic.title}, ${topic.description}`),
   );
   for (const [index, topic] of topics.entries()) {
     const button = buttons[index];
@@ -25,7 +26,7 @@ it('lists the seven tasks in catalogue order with icon, title and description', 
 
 it.each(topics.map((topic) => topic.title))('%s opens the generator screen for that task', async (title) => {
   await renderApp();
-  fireEvent.press(screen.getByRole('button', { name: title }));
+  fireEvent.press(screen.getByRole('button', { name: taskName(title) }));
   expect(await screen.findByRole('button', { name: 'Generate', includeHiddenElements: true })).toBeTruthy();
   await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   const limit = title === 'Q&A' ? 300 : title === 'Summary' ? 600 : 150;
@@ -40,14 +41,14 @@ it('keeps the same two home banners across a visit to a task, loading nothing ag
   await renderApp();
   expect(loads).toHaveBeenCalledTimes(2);
 
-  fireEvent.press(screen.getByRole('button', { name: 'Letter' }));
+  fireEvent.press(screen.getByRole('button', { name: taskName('Letter') }));
   await screen.findByRole('button', { name: 'Generate' });
   expect(loads).toHaveBeenCalledTimes(3);
 
   await act(async () => {
     systemBack();
   });
-  await screen.findByRole('button', { name: 'Q&A' });
+  await screen.findByRole('button', { name: taskName('Q&A') });
   expect(screen.queryByRole('button', { name: 'Generate' })).toBeNull();
   expect(loads).toHaveBeenCalledTimes(3);
   // Only the generator's banner went away; both home slots still show theirs.

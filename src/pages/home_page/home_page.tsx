@@ -23,7 +23,7 @@ class _HomePageState extends State {
     // The column fits the safe area on every edge, the bottom inset included.
     const column = height - insets.top - insets.bottom;
     return (
-      <View style={styles.screen}>
+      <View role="main" style={styles.screen}>
         <LinearGradient
           colors={['#FFFFFF', colors.paleMint, colors.paleTeal]}
           style={StyleSheet.absoluteFill}

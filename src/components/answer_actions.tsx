@@ -1,0 +1,114 @@
+import * as Clipboard from 'expo-clipboard';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../config/theme';
+import type { RunRequest } from '../controllers/generate_page_controller';
+import { announce } from '../toolkit/announce';
+import { characterCount, paragraphCount, wordCount } from '../utils/text_length';
+import { ActionButton } from './action_button';
+import { ShareButton } from './share_button';
+
+/** How long "Copied" stays up. */
+export const COPIED_MS = 2000;
+
+const units = {
+  word: wordCount,
+  paragraph: paragraphCount,
+  character: characterCount,
+};
+type Unit = keyof typeof units;
+
+/** The unit each task's number filter asks for. */
+const askedUnits: Record<string, Unit> = { Summary: 'word', Essay: 'paragraph', Paragraph: 'character' };
+
+const amount = (count: number, unit: Unit) => `${count} ${unit}${count === 1 ? '' : 's'}`;
+
+/**
+ * One line about the answer's length: against the number the run asked for,
+ * counted in that number's unit, or else in words.
+ */
+export function lengthCheckText(answer: string, request: RunRequest | null): string {
+  const unit = request ? askedUnits[request.title] : undefined;
+  if (unit && request?.number != null) {
+    return `${amount(units[unit](answer), unit)} · asked for ${request.number}`;
+  }
+  return amount(wordCount(answer), 'word');
+}
+
+/** The row under a shown answer: its length check, Copy and, where the platform can, Share. */
+export function AnswerActions({ answer, request }: { answer: string; request: RunRequest | null }) {
+  const [notice, setNotice] = useState<string | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (timer.current !== null) clearTimeout(timer.current);
+    };
+  }, []);
+
+  const onCopy = async () => {
+    let copied: boolean;
+    try {
+      copied = await Clipboard.setStringAsync(answer);
+    } catch {
+      copied = false;
+    }
+    if (!mounted.current) return;
+    const message = copied ? 'Copied' : 'Could not copy';
+    setNotice(message);
+    announce(message);
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setNotice(null);
+    }, COPIED_MS);
+  };
+
+  return (
+    <View style={styles.row} testID="answer-actions">
+      <Text style={styles.length} testID="length-check">
+        {lengthCheckText(answer, request)}
+      </Text>
+      <View>
+        {notice !== null ? (
+          <Text style={styles.notice} testID="copy-notice">
+            {notice}
+          </Text>
+        ) : null}
+        <ActionButton icon="content-copy" label="Copy" onPress={() => void onCopy()} />
+      </View>
+      <ShareButton text={answer} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    marginTop: 16,
+    paddingTop: 12,
+    borderTopWidth: 1,
+    borderTopColor: 'rgba(0, 0, 0, 0.12)',
+  },
+  length: { flex: 1, color: colors.panelNote, fontSize: 14 },
+  notice: {
+    position: 'absolute',
+    bottom: '100%',
+    right: 0,
+    marginBottom: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    borderRadius: 6,
+    overflow: 'hidden',
+    backgroundColor: colors.darkTeal,
+    color: colors.white,
+    fontSize: 14,
+    fontWeight: '600',
+  },
+});

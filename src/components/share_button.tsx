@@ -1,0 +1,12 @@
+import { Share } from 'react-native';
+
+import { ActionButton } from './action_button';
+
+/** Opens the system share sheet with the text. */
+export function ShareButton({ text }: { text: string }) {
+  const onPress = () => {
+    // Dismissing the sheet, or a sheet that cannot open, leaves nothing to do.
+    Share.share({ message: text }).catch(() => undefined);
+  };
+  return <ActionButton icon="share" label="Share" onPress={onPress} />;
+}
