@@ -48,7 +48,14 @@ export function useBrowserApp(): E2E {
   return e2e;
 }
 
-export const button = (page: Page, name: string): Locator => page.getByRole('button', { name, exact: true });
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The button named `name`; a home entry, whose name is its title followed by
+ * its description, is found by its title alone.
+ */
+export const button = (page: Page, name: string): Locator =>
+  page.getByRole('button', { name: new RegExp(`^${escapeRegExp(name)}(, .+)?$`) });
 
 export async function openHome(e2e: E2E, path = '/'): Promise<void> {
   await e2e.page.goto(e2e.origin + path);

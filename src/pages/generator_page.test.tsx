@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 
 import { answerBody, installFakeFetch } from '../../test_support/fake_fetch';
 import { taskName } from '../../test_support/render_app';
@@ -208,5 +209,118 @@ describe('the field dialog on entry', () => {
     expect(await screen.findByRole('button', { name: taskName('Q&A') })).toBeTruthy();
     expect(screen.queryByText('Select the field')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Generate', ...hidden })).toBeNull();
+  });
+});
+
+describe('the row under the answer', () => {
+  const setFilter = (hint: string, typed: string) => {
+    fireEvent.press(screen.getByRole('button', { name: 'Filter' }));
+    fireEvent.changeText(screen.getByPlaceholderText(hint), typed);
+    fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+  };
+  const lengthCheck = () => screen.getByTestId('length-check').props.children;
+
+  it.each([
+    [
+      'Summary',
+      'Write Your Passage',
+      'Number of words',
+      'One two three.',
+      '3 words · asked for 5',
+      '3 words · asked for 9',
+    ],
+    [
+      'Essay',
+      'Essay Name',
+      'Number of paragraphs',
+      'A.\n\nB.',
+      '2 paragraphs · asked for 5',
+      '2 paragraphs · asked for 9',
+    ],
+    [
+      'Paragraph',
+      'Paragraph Name',
+      'Number of characters',
+      'Hi 👋',
+      '4 characters · asked for 5',
+      '4 characters · asked for 9',
+    ],
+  ])(
+    '%s: checks each answer against the number its own run asked for',
+    async (title, hint, filterHint, answer, first, second) => {
+      await startAt(title);
+      fireEvent.changeText(input(hint), 'Rivers');
+      setFilter(filterHint, '5');
+      fireEvent.press(generateButton());
+      // Changed while the first run is in flight: only the second run asks for it.
+      setFilter(filterHint, '9');
+      await network.requests[0].answer({ body: answerBody(answer) });
+      expect(lengthCheck()).toBe(first);
+
+      fireEvent.press(generateButton());
+      await network.requests[1].answer({ body: answerBody(answer) });
+      expect(lengthCheck()).toBe(second);
+    },
+  );
+
+  it('shows only under an answer: not while loading, after an error or for an empty answer', async () => {
+    await startAt('Letter');
+    fireEvent.changeText(input('Subject'), 'Leave');
+    const row = () => screen.queryByTestId('answer-actions');
+    fireEvent.press(generateButton());
+    expect(row()).toBeNull();
+    await network.requests[0].answer({ body: answerBody('Dear Sir, I ask for leave.') });
+    expect(row()).not.toBeNull();
+    expect(lengthCheck()).toBe('6 words');
+
+    fireEvent.press(generateButton());
+    expect(row()).toBeNull();
+    await network.requests[1].fail();
+    expect(row()).toBeNull();
+
+    fireEvent.press(generateButton());
+    await network.requests[2].answer({ body: answerBody(' \n ') });
+    expect(row()).toBeNull();
+  });
+});
+
+describe('what a screen reader hears', () => {
+  let announced: string[];
+  beforeEach(() => {
+    announced = [];
+    jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions')
+      .mockImplementation((message) => void announced.push(message));
+  });
+
+  it('hears each run start and end with its answer, its failure or its emptiness', async () => {
+    await startAt('Application');
+    fireEvent.changeText(input('Subject'), 'Library card');
+    fireEvent.press(generateButton());
+    await network.requests[0].answer({ body: answerBody('To the librarian,') });
+    fireEvent.press(generateButton());
+    await network.requests[1].answer({ status: 429, body: { error: { message: 'Slow down.' } } });
+    fireEvent.press(generateButton());
+    await network.requests[2].answer({ body: answerBody('   ') });
+    expect(announced).toEqual([
+      'Writing the answer',
+      'Answer ready',
+      'Writing the answer',
+      'The writing service refused the request: Slow down.',
+      'Writing the answer',
+      'The answer came back empty',
+    ]);
+  });
+
+  it('hears nothing from a run that ends after the screen was left', async () => {
+    await startAt('Essay');
+    fireEvent.changeText(input('Essay Name'), 'Rain');
+    fireEvent.press(generateButton());
+    await act(async () => {
+      systemBack();
+    });
+    await screen.findByRole('button', { name: taskName('Q&A') });
+    await network.requests[0].answer({ body: answerBody('Late') });
+    expect(announced).toEqual(['Writing the answer']);
   });
 });

@@ -1,4 +1,11 @@
-import { characterCount, firstCharacters, limitEdit, type Edit } from './text_length';
+import {
+  characterCount,
+  firstCharacters,
+  limitEdit,
+  paragraphCount,
+  wordCount,
+  type Edit,
+} from './text_length';
 
 const caret = (text: string, at = text.length): Edit => ({ text, selection: { start: at, end: at } });
 const range = (text: string, start: number, end: number): Edit => ({ text, selection: { start, end } });
@@ -51,5 +58,28 @@ describe('the length limit', () => {
     ['an over-full start with a caret is cut, not refused', caret('abcd'), caret('abcde'), 3, caret('abc')],
   ])('%s', (_name, before, after, limit, expected) => {
     expect(limitEdit(before, after, limit)).toEqual(expected);
+  });
+});
+
+describe('counting an answer as students do', () => {
+  // text, words, paragraphs, characters
+  it.each<[string, string, number, number, number]>([
+    ['empty', '', 0, 0, 0],
+    ['one word', 'Hello', 1, 1, 5],
+    ['spaces inside count as characters', 'two  words', 2, 1, 10],
+    ['tabs, no-break and ideographic spaces split words', 'a\tb\u00A0c\u3000d\u2003e', 5, 1, 9],
+    ['the next-line and line separators break lines', 'one\u0085two\u2028three', 3, 3, 13],
+    ['blank and space-only lines are no paragraphs', 'First.\n\n   \n\t\nSecond.\r\n\r\nThird.', 3, 3, 29],
+    ['a CRLF is one character', 'a\r\nb', 2, 2, 3],
+    ['punctuation stays with its word', 'Well — yes, "no".', 4, 1, 17],
+    ['emoji are words and single characters', `${family} and ${flag}👍🏽`, 3, 1, 8],
+    ['combining marks stay with their letter', `cafe\u0301 ${combining}`, 2, 1, 6],
+    ['zero-width joiners and spaces do not split words', 'co\u200Bop', 1, 1, 5],
+  ])('%s', (_name, text, words, paragraphs, characters) => {
+    expect([wordCount(text), paragraphCount(text), characterCount(text)]).toEqual([
+      words,
+      paragraphs,
+      characters,
+    ]);
   });
 });

@@ -1,0 +1,134 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import { chatReply } from '../test_support/fake_chat_server';
+import { topics } from '../src/pages/home_page/constants';
+import { button, indicator, openHome, openTask, panel, shot, useBrowserApp } from './support/harness';
+
+const e2e = useBrowserApp();
+
+const RULE_SETS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** Every violation on the page as "rule: where", so a failure says what to fix. */
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(RULE_SETS).analyze();
+  return results.violations.flatMap((violation) =>
+    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} (${node.failureSummary})`),
+  );
+}
+
+const liveRegion = (page: Page) => page.getByRole('status');
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
+const fieldTasks = ['Q&A', 'Topic Explanation'];
+
+describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing', () => {
+  it('on the home screen, whose entries are named by title and description', async () => {
+    const { page } = e2e;
+    await openHome(e2e);
+    for (const { title, description } of topics) {
+      expect(await page.getByRole('button', { name: `${title}, ${description}`, exact: true }).count()).toBe(
+        1,
+      );
+    }
+    expect(await page.getByRole('main').count()).toBe(1);
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it.each(topics.map((topic) => topic.title))('on the %s screen', async (title) => {
+    const { page } = e2e;
+    await openTask(e2e, title);
+    if (fieldTasks.includes(title)) await button(page, 'Skip').tap();
+    await page.getByRole('main', { name: title, exact: true }).waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it('in the field dialog, a named modal dialog holding the focus', async () => {
+    const { page } = e2e;
+    await openTask(e2e, 'Q&A');
+    await dialog(page, 'Select the field').waitFor();
+    expect(await dialog(page, 'Select the field').getAttribute('aria-modal')).toBe('true');
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+    await page.getByPlaceholder('Field Name').tap();
+    await page.getByTestId('field-row-Law').waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it('in a number dialog, with its error line showing', async () => {
+    const { page } = e2e;
+    await openTask(e2e, 'Summary');
+    await button(page, 'Filter').tap();
+    await dialog(page, 'Enter number of words').waitFor();
+    await page.getByPlaceholder('Number of words').fill('151');
+    await page.getByText('The maximum number of words is 150!').waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it('while loading, which is announced', async () => {
+    const { page, chat } = e2e;
+    await openTask(e2e, 'Letter');
+    await page.getByPlaceholder('Subject').fill('Leave');
+    // Not answered while the test runs: the page closes with the request still open.
+    chat.script({ ...chatReply('late'), delay: 120_000 });
+    await button(page, 'Generate').tap();
+    await indicator(page).waitFor();
+    expect(await liveRegion(page).textContent()).toBe('Writing the answer');
+    expect(await page.getByTestId('answer-actions').count()).toBe(0);
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it('with an answer long enough to scroll and its row, announced as ready', async () => {
+    const { page, chat } = e2e;
+    await openTask(e2e, 'Letter');
+    await page.getByPlaceholder('Subject').fill('Leave');
+    const answer = Array.from({ length: 12 }, (_, i) => `Paragraph ${i + 1} of the letter.`).join('\n\n');
+    chat.script(chatReply(answer));
+    await button(page, 'Generate').tap();
+    await page.getByTestId('answer-actions').waitFor();
+    expect(await liveRegion(page).textContent()).toBe('Answer ready');
+    expect(await violations(page)).toEqual([]);
+    await page.getByTestId('answer-actions').scrollIntoViewIfNeeded();
+    await shot(page, 'answer-row-long');
+  });
+
+  it('with an error, whose message is announced', async () => {
+    const { page, chat } = e2e;
+    await openTask(e2e, 'Essay');
+    await page.getByPlaceholder('Essay Name').fill('Rain');
+    chat.script({ status: 429, body: { error: { message: 'Rate limit reached.' } } });
+    await button(page, 'Generate').tap();
+    const message = 'The writing service refused the request: Rate limit reached.';
+    await panel(page).getByText(message, { exact: true }).waitFor();
+    expect(await liveRegion(page).textContent()).toBe(message);
+    expect(await page.getByTestId('answer-actions').count()).toBe(0);
+    expect(await violations(page)).toEqual([]);
+  });
+});
+
+describe('the focus around a dialog', () => {
+  it.each([
+    ['Cancel', (page: Page) => button(page, 'Cancel').press('Enter')],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ])('moves into a number dialog and back to Filter after %s', async (_name, close) => {
+    const { page } = e2e;
+    await openTask(e2e, 'Essay');
+    await button(page, 'Filter').focus();
+    await page.keyboard.press('Enter');
+    await dialog(page, 'Enter number of paragraphs').waitFor();
+    const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
+    expect(await inDialog()).toBe(true);
+    await shot(page, 'number-dialog');
+    await close(page);
+    await dialog(page, 'Enter number of paragraphs').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Filter');
+  });
+
+  it('goes back to the question input after the field dialog is skipped', async () => {
+    const { page } = e2e;
+    await openTask(e2e, 'Topic Explanation');
+    await dialog(page, 'Select the field').waitFor();
+    await shot(page, 'field-dialog');
+    await button(page, 'Skip').press('Enter');
+    await dialog(page, 'Select the field').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Topic Name');
+  });
+});

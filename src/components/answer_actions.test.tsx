@@ -1,0 +1,87 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import { AccessibilityInfo, Share } from 'react-native';
+
+import type { RunRequest } from '../controllers/generate_page_controller';
+import { AnswerActions, COPIED_MS, lengthCheckText } from './answer_actions';
+
+describe('the length check', () => {
+  const ask = (title: string, number: number | null): RunRequest => ({ title, number });
+
+  it.each<[string, string, RunRequest | null, string]>([
+    ['a Summary against its words', 'Rain falls on the hills.', ask('Summary', 5), '5 words · asked for 5'],
+    ['a one-word Summary', 'Rain.', ask('Summary', 3), '1 word · asked for 3'],
+    [
+      'an Essay against its paragraphs',
+      'One.\n\n\nTwo.\n  \nThree.',
+      ask('Essay', 4),
+      '3 paragraphs · asked for 4',
+    ],
+    ['a one-paragraph Essay', 'Only this.\n', ask('Essay', 1), '1 paragraph · asked for 1'],
+    [
+      'a Paragraph against its characters',
+      'Hi there 👋🏽',
+      ask('Paragraph', 10),
+      '10 characters · asked for 10',
+    ],
+    ['a one-character Paragraph', 'é', ask('Paragraph', 50), '1 character · asked for 50'],
+    ['a Summary asked for no number', 'Rain falls.', ask('Summary', null), '2 words'],
+    ['an Essay asked for no number', 'One.\n\nTwo.', ask('Essay', null), '2 words'],
+    ['a Letter', 'Dear Sir, thank you.', ask('Letter', null), '4 words'],
+    ['a Q&A answer of one word', 'Yes', ask('Q&A', null), '1 word'],
+    ['an answer from no known run', 'Some words here', null, '3 words'],
+  ])('%s', (_name, answer, request, line) => {
+    expect(lengthCheckText(answer, request)).toBe(line);
+  });
+});
+
+describe('Copy and Share', () => {
+  const answer = 'Dear Sir,\n\nYours.';
+  const announced = () =>
+    jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions).mock.calls.map(([message]) => message);
+  const notice = () => screen.queryByTestId('copy-notice')?.props.children ?? null;
+  const copy = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy' })));
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // React Native's jest setup already mocks it, so calls would carry over from earlier tests.
+    jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions')
+      .mockImplementation(() => undefined)
+      .mockClear();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('copies the answer exactly and shows Copied for two seconds, counted from the last copy', async () => {
+    render(<AnswerActions answer={answer} request={null} />);
+    await copy();
+    expect(await Clipboard.getStringAsync()).toBe(answer);
+    expect(notice()).toBe('Copied');
+    expect(announced()).toEqual(['Copied']);
+
+    act(() => jest.advanceTimersByTime(COPIED_MS / 2));
+    await copy();
+    act(() => jest.advanceTimersByTime(COPIED_MS - 1));
+    expect(notice()).toBe('Copied');
+    act(() => jest.advanceTimersByTime(1));
+    expect(notice()).toBeNull();
+  });
+
+  it('says so when the clipboard refuses the text', async () => {
+    jest.spyOn(Clipboard, 'setStringAsync').mockRejectedValueOnce(new Error('denied'));
+    render(<AnswerActions answer={answer} request={null} />);
+    await copy();
+    expect(notice()).toBe('Could not copy');
+    expect(announced()).toEqual(['Could not copy']);
+  });
+
+  it('opens the share sheet with the answer', () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'dismissedAction' });
+    render(<AnswerActions answer={answer} request={null} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    expect(share).toHaveBeenCalledWith({ message: answer });
+  });
+});
