@@ -72,6 +72,7 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
     await button(page, 'Generate').tap();
     await indicator(page).waitFor();
     expect(await liveRegion(page).textContent()).toBe('Writing the answer');
+    expect(await page.getByRole('progressbar', { name: 'Writing the answer', exact: true }).count()).toBe(1);
     expect(await page.getByTestId('answer-actions').count()).toBe(0);
     expect(await violations(page)).toEqual([]);
   });
@@ -116,6 +117,22 @@ describe('the focus around a dialog', () => {
     await dialog(page, 'Enter number of paragraphs').waitFor();
     const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
     expect(await inDialog()).toBe(true);
+    // Tab goes round the dialog (and out to the browser), never into the screen behind it.
+    const stops: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() =>
+          document.activeElement === document.body
+            ? 'browser'
+            : document.activeElement?.closest('[role="dialog"]')
+              ? 'dialog'
+              : `behind: ${document.activeElement?.outerHTML.slice(0, 60)}`,
+        ),
+      );
+    }
+    expect(stops.filter((stop) => stop.startsWith('behind'))).toEqual([]);
+    expect(stops).toContain('dialog');
     await shot(page, 'number-dialog');
     await close(page);
     await dialog(page, 'Enter number of paragraphs').waitFor({ state: 'detached' });

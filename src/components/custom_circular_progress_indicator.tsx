@@ -43,7 +43,8 @@ class _CustomCircularProgressIndicatorState extends State<Props> {
   build() {
     const { size, color } = this.props;
     return (
-      <View style={styles.space}>
+      // One element for a screen reader: the panel is busy writing.
+      <View style={styles.space} accessible role="progressbar" aria-label="Writing the answer">
         <View
           style={{ width: size, height: size, maxWidth: '100%', maxHeight: '100%' }}
           onLayout={this.onLayout}

@@ -2,10 +2,30 @@ import { useEffect, useRef, useState } from 'react';
 import type { View } from 'react-native';
 
 /**
+ * Makes everything outside the dialog inert while it is open, so neither Tab
+ * nor a screen reader wanders into the screen it covers. Live regions stay
+ * live, so announcements still come through. Returns how to undo it.
+ */
+function isolate(surface: HTMLElement): () => void {
+  const made: HTMLElement[] = [];
+  for (let node: HTMLElement = surface; node.parentElement && node !== document.body; ) {
+    const parent: HTMLElement = node.parentElement;
+    for (const sibling of Array.from(parent.children)) {
+      if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      if (sibling.matches('[aria-live], [role="status"], script, style')) continue;
+      sibling.inert = true;
+      made.push(sibling);
+    }
+    node = parent;
+  }
+  return () => made.forEach((element) => (element.inert = false));
+}
+
+/**
  * Moves the focus into the dialog when it opens, unless something inside it
- * (an input that focuses itself) already took it, and gives it back to the
- * control that had it when the dialog closes. Attach the ref to the dialog's
- * surface, which must be focusable by script (tabIndex -1).
+ * (an input that focuses itself) already took it; keeps the page behind it
+ * inert; and gives the focus back to the control that had it when the dialog
+ * closes. Attach the ref to the dialog's surface, focusable by script (tabIndex -1).
  */
 export function useDialogFocus() {
   const ref = useRef<View>(null);
@@ -17,8 +37,11 @@ export function useDialogFocus() {
   );
   useEffect(() => {
     const surface = ref.current as unknown as HTMLElement | null;
-    if (surface && !surface.contains(document.activeElement)) surface.focus({ preventScroll: true });
+    if (!surface) return;
+    const restore = isolate(surface);
+    if (!surface.contains(document.activeElement)) surface.focus({ preventScroll: true });
     return () => {
+      restore();
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
   }, [opener]);
