@@ -8,7 +8,7 @@ import type { View } from 'react-native';
  */
 function isolate(surface: HTMLElement): () => void {
   const made: HTMLElement[] = [];
-  for (let node: HTMLElement = surface; node.parentElement && node !== document.body; ) {
+  for (let node: HTMLElement = surface; node.parentElement && node !== document.body;) {
     const parent: HTMLElement = node.parentElement;
     for (const sibling of Array.from(parent.children)) {
       if (sibling === node || !(sibling instanceof HTMLElement) || sibling.inert) continue;
