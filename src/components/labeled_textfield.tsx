@@ -34,7 +34,7 @@ export class LabeledTextField {
           {this.title}
         </Text>
         <View style={styles.info}>
-          <MaterialIcons name="info-outline" size={16} color={colors.greyText} />
+          <MaterialIcons name="info-outline" size={16} color={colors.greyText} aria-hidden />
           <Text style={styles.infoText}>{this.infoText}</Text>
         </View>
         {field.build()}

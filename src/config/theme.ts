@@ -10,7 +10,7 @@ export const colors = {
   paleMint: '#E0F2F1',
   red: '#F44336',
   // Text colours darkened, at the same hue and saturation, just far enough to
-  // reach 4.5:1 against the background they sit on (the plain shades fall short).
+  // reach 4.5:1 (3:1 for large text) against the background they sit on.
   /** The cancel fill under its white label (#F44336 gives 3.68:1). */
   cancelRed: '#E91C0D',
   /** The Filter label on pale mint (#009688 gives 3.17:1). */
@@ -19,8 +19,8 @@ export const colors = {
   greyText: '#6C6C6C',
   /** Hints in the white text inputs (#9E9E9E gives 2.68:1). */
   hintGrey: '#767676',
-  /** The field list's hint on pale teal (#9E9E9E gives 1.85:1). */
-  dropdownHintGrey: '#5D5D5D',
+  /** The field list's hint on pale teal, bold 22, so large text: 3:1 is enough (#9E9E9E gives 1.85:1). */
+  dropdownHintGrey: '#787878',
   /** Secondary text on the pale teal panel. */
   panelNote: '#424242',
   error: '#B3261E',
