@@ -16,6 +16,20 @@ async function showLetter(page: Page) {
   await page.getByTestId('answer-actions').waitFor();
 }
 
+/** Gives the page a share sheet that records what it was handed in `window.shared`. */
+const stubShare = (page: Page) =>
+  page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    Object.assign(window, { shared });
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: (data: ShareData) => {
+        shared.push(data);
+        return Promise.resolve();
+      },
+    });
+  });
+
 describe('the row under an answer', () => {
   it('copies exactly the shown answer and says so', async () => {
     const { page, origin } = e2e;
@@ -31,17 +45,7 @@ describe('the row under an answer', () => {
 
   it('shares the answer through the browser where it can', async () => {
     const { page } = e2e;
-    await page.addInitScript(() => {
-      const shared: ShareData[] = [];
-      Object.assign(window, { shared });
-      Object.defineProperty(Navigator.prototype, 'share', {
-        configurable: true,
-        value: (data: ShareData) => {
-          shared.push(data);
-          return Promise.resolve();
-        },
-      });
-    });
+    await stubShare(page);
     await showLetter(page);
     await button(page, 'Share').tap();
     await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared.length > 0);
@@ -64,13 +68,15 @@ describe('the row under an answer', () => {
 
   it('checks a Summary against the number of words asked for', async () => {
     const { page, chat } = e2e;
+    await stubShare(page);
     await openTask(e2e, 'Summary');
     await button(page, 'Filter').tap();
-    await page.getByPlaceholder('Number of words').fill('5');
+    await page.getByPlaceholder('Number of words').fill('150');
     await button(page, 'Apply').tap();
     await page.getByPlaceholder('Write Your Passage').fill('Rivers carry water to the sea.');
     chat.script(chatReply('Rivers feed the sea.'));
     await button(page, 'Generate').tap();
-    await page.getByTestId('length-check').getByText('4 words · asked for 5', { exact: true }).waitFor();
+    await page.getByTestId('length-check').getByText('4 words · asked for 150', { exact: true }).waitFor();
+    await shot(page, 'answer-row-summary');
   });
 });

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { colors } from '../config/theme';
 import { useDialogFocus } from '../toolkit/dialog_focus';
@@ -33,7 +33,7 @@ const styles = StyleSheet.create({
     boxShadow: '0px 11px 15px rgba(0, 0, 0, 0.2)',
     elevation: 24,
     // The surface takes the focus only from script; the browser's ring would circle the whole dialog.
-    outlineStyle: 'none',
+    ...(Platform.OS === 'web' ? { outlineStyle: 'none' } : {}),
   } as object,
   box: {
     borderRadius: 10,
