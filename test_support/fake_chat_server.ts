@@ -28,8 +28,12 @@ export interface ScriptedReply {
   /** Sets the content-type to application/json with this charset. */
   charset?: string;
   body?: string | Buffer | object;
-  /** Milliseconds to wait before answering. */
+  /** Milliseconds to wait before answering, for tests whose subject is time itself; otherwise use `hold`. */
   delay?: number;
+  /** Send the body in pieces without a Content-Length. */
+  chunked?: boolean;
+  /** Cut the connection instead of answering, or after the head and half the body. */
+  drop?: 'before reply' | 'mid body';
 }
 
 export interface FakeChatServer {
@@ -44,6 +48,14 @@ export interface FakeChatServer {
   fallback: ScriptedReply;
   /** Resolves when the next chat request has arrived. */
   nextRequest(): Promise<RecordedRequest>;
+  /** Keeps every reply from here on until `release`, as a service that has gone silent. */
+  hold(): void;
+  /** Sends the held replies (to clients still listening) and answers at once again. */
+  release(): void;
+  /** Resolves when the next reply has been sent whole, or its connection cut as scripted. */
+  replySent(): Promise<void>;
+  /** Resolves when the client gives up on the next request it has not been answered yet. */
+  requestAbandoned(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -95,6 +107,10 @@ export async function startFakeChatServer({
   const pems = tls ? await makeCertificate() : null;
   const queue: ScriptedReply[] = [];
   const waiters: ((request: RecordedRequest) => void)[] = [];
+  const sentWaiters: (() => void)[] = [];
+  const abandonWaiters: (() => void)[] = [];
+  const held: (() => void)[] = [];
+  let holding = false;
   const sockets = new Set<import('node:stream').Duplex>();
   const fake = {
     requests: [] as RecordedRequest[],
@@ -132,18 +148,43 @@ export async function startFakeChatServer({
             ? reply.body
             : Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body), 'utf8');
       const contentType = reply.charset ? `application/json; charset=${reply.charset}` : 'application/json';
+      const sent = () => sentWaiters.splice(0).forEach((resolve) => resolve());
+      let answered = false;
+      response.on('close', () => {
+        if (!answered) abandonWaiters.splice(0).forEach((resolve) => resolve());
+      });
       const send = () => {
+        answered = true;
         if (response.destroyed) return;
+        if (reply.drop === 'before reply') {
+          response.socket?.destroy();
+          sent();
+          return;
+        }
         response.writeHead(reply.status ?? 200, {
           ...cors,
           'access-control-expose-headers': 'content-type',
           'content-type': contentType,
           ...reply.headers,
-          'content-length': String(body.length),
+          ...(reply.chunked ? {} : { 'content-length': String(body.length) }),
         });
-        response.end(body);
+        if (reply.drop === 'mid body') {
+          response.write(body.subarray(0, Math.floor(body.length / 2)), () => {
+            response.socket?.destroy();
+            sent();
+          });
+          return;
+        }
+        response.on('finish', sent);
+        if (!reply.chunked) {
+          response.end(body);
+          return;
+        }
+        for (let start = 0; start < body.length; start += 65536) response.write(body.subarray(start, start + 65536));
+        response.end();
       };
       if (reply.delay) setTimeout(send, reply.delay).unref();
+      else if (holding) held.push(send);
       else send();
     });
   };
@@ -178,8 +219,19 @@ export async function startFakeChatServer({
       queue.push(...replies);
     },
     nextRequest: () => new Promise((resolve) => waiters.push(resolve)),
+    hold: () => {
+      holding = true;
+    },
+    release: () => {
+      holding = false;
+      held.splice(0).forEach((send) => send());
+    },
+    replySent: () => new Promise<void>((resolve) => sentWaiters.push(resolve)),
+    requestAbandoned: () => new Promise<void>((resolve) => abandonWaiters.push(resolve)),
     close: () =>
       new Promise<void>((resolve) => {
+        holding = false;
+        held.length = 0;
         for (const socket of sockets) socket.destroy();
         server.close(() => resolve());
       }),

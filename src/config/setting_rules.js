@@ -4,6 +4,9 @@
 // configuration is loaded by Node before any TypeScript is compiled.
 
 export const DEFAULT_API_HOST = 'api.openai.com';
+// Longer than the relay's own 60 s limit, so that its 504 reaches the app first.
+export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 90;
+export const REQUEST_TIMEOUT_RANGE = /** @type {const} */ ([5, 600]);
 export const TEST_BANNER_AD_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
 export const TEST_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 export const TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
@@ -102,6 +105,21 @@ export function appIdFor(value, variable, fallback) {
 }
 
 /**
+ * The time the app gives the chat service for its whole answer, in whole seconds.
+ * @param {string | undefined} value
+ * @returns {number}
+ */
+export function requestTimeoutSecondsFor(value, variable = 'EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS') {
+  if (value === undefined) return DEFAULT_REQUEST_TIMEOUT_SECONDS;
+  const [lowest, highest] = REQUEST_TIMEOUT_RANGE;
+  const seconds = /^\s*\d{1,4}\s*$/.test(value) ? Number(value) : NaN;
+  if (!(seconds >= lowest && seconds <= highest)) {
+    throw new SettingError(variable, `must be a whole number of seconds from ${lowest} to ${highest}, got "${value}"`);
+  }
+  return seconds;
+}
+
+/**
  * Empty variables count as unset, as they do in .env files.
  * @param {string | undefined} value
  * @returns {string | undefined}
@@ -117,6 +135,7 @@ export function present(value) {
 export function checkAppSettings(env) {
   return {
     chatEndpoint: chatEndpointFor(env.EXPO_PUBLIC_OPENAI_API_HOST),
+    requestTimeoutSeconds: requestTimeoutSecondsFor(present(env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS)),
     homeTopBannerAdUnitId: adUnitIdFor(
       present(env.EXPO_PUBLIC_HOME_TOP_BANNER_AD_UNIT_ID),
       'EXPO_PUBLIC_HOME_TOP_BANNER_AD_UNIT_ID',

@@ -1,4 +1,10 @@
-import { adUnitIdFor, chatEndpointFor, checkAppSettings, TEST_BANNER_AD_UNIT_ID } from './setting_rules';
+import {
+  adUnitIdFor,
+  chatEndpointFor,
+  checkAppSettings,
+  requestTimeoutSecondsFor,
+  TEST_BANNER_AD_UNIT_ID,
+} from './setting_rules';
 
 describe('the API host', () => {
   it.each([
@@ -56,4 +62,25 @@ describe('the ad unit ids', () => {
       'ADMOB_IOS_APP_ID',
     );
   });
+});
+
+describe('the request timeout', () => {
+  it.each([
+    [{}, 90],
+    [{ EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS: '' }, 90],
+    [{ EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS: '5' }, 5],
+    [{ EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS: ' 600 ' }, 600],
+    [{ EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS: '045' }, 45],
+  ])('%j gives %i s', (env, seconds) => {
+    expect(checkAppSettings(env).requestTimeoutSeconds).toBe(seconds);
+  });
+
+  it.each(['4', '601', '0', '-10', '1.5', '30s', '1e2', 'ninety', '99999'])(
+    'refuses %j, naming the variable and the range',
+    (value) => {
+      expect(() => requestTimeoutSecondsFor(value)).toThrow(
+        /^EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS must be a whole number of seconds from 5 to 600/,
+      );
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { checkAppSettings } from './setting_rules';
 
 const checked = checkAppSettings({
   EXPO_PUBLIC_OPENAI_API_HOST: process.env.EXPO_PUBLIC_OPENAI_API_HOST,
+  EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS,
   EXPO_PUBLIC_HOME_TOP_BANNER_AD_UNIT_ID: process.env.EXPO_PUBLIC_HOME_TOP_BANNER_AD_UNIT_ID,
   EXPO_PUBLIC_HOME_BOTTOM_BANNER_AD_UNIT_ID: process.env.EXPO_PUBLIC_HOME_BOTTOM_BANNER_AD_UNIT_ID,
   EXPO_PUBLIC_GENERATOR_BANNER_AD_UNIT_ID: process.env.EXPO_PUBLIC_GENERATOR_BANNER_AD_UNIT_ID,
@@ -14,6 +15,8 @@ export const settings = {
   /** OpenAI secret key; empty when the app talks to our relay, which holds the key. */
   apiKey: process.env.EXPO_PUBLIC_OPENAI_API_KEY ?? '',
   chatEndpoint: checked.chatEndpoint,
+  /** How long one request may take, reply body included, before it is given up. */
+  requestTimeoutMs: checked.requestTimeoutSeconds * 1000,
   homeTopBannerAdUnitId: checked.homeTopBannerAdUnitId,
   homeBottomBannerAdUnitId: checked.homeBottomBannerAdUnitId,
   generatorBannerAdUnitId: checked.generatorBannerAdUnitId,

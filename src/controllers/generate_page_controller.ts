@@ -5,7 +5,7 @@ import { showQaFiltersDialog } from '../dialogs/filters/qa_filters_dialog';
 import { showSummaryFiltersDialog } from '../dialogs/filters/summary_filters_dialog';
 import { showTopicExplanationFiltersDialog } from '../dialogs/filters/topic_explanation_filters_dialog';
 import { generationErrorMessage, isObject } from '../helpers/generation_error';
-import { NetworkHelper, type JsonValue } from '../helpers/network_helper';
+import { NetworkHelper, type ExchangeRecord, type JsonValue } from '../helpers/network_helper';
 import { systemSentenceOf } from '../models/fields';
 import { filterState } from '../models/filter_state';
 import type { GeneratorPageModel } from '../models/generator_page_model';
@@ -160,11 +160,12 @@ export class GeneratePageController {
     const headers = GeneratePageController.getHeaders();
     const body = GeneratePageController.getBody(text, title);
     const request: RunRequest = { title, number: GeneratePageController.getNumberFilter(title) };
-    const reply = await NetworkHelper.postRequest(body, headers);
+    const exchange: ExchangeRecord = {};
+    const reply = await NetworkHelper.postRequest(body, headers, exchange);
     const open = model.pageState === PageState.open;
     if (!isObject(reply)) {
       console.log(`generation failed: ${reply === null ? 'no reply' : 'the reply is not a JSON object'}`);
-      if (open) GeneratePageController.fail(reply);
+      if (open) GeneratePageController.fail(reply, exchange);
       return;
     }
     if (!open) return;
@@ -174,7 +175,7 @@ export class GeneratePageController {
     } catch (error) {
       if (!(error instanceof MissingAnswerError)) throw error;
       console.log(`generation failed: ${error.message}`);
-      GeneratePageController.fail(reply);
+      GeneratePageController.fail(reply, exchange);
       return;
     }
     GeneratePageController.answerRequest.value = request;
@@ -182,8 +183,8 @@ export class GeneratePageController {
     isLoading.value = false;
   }
 
-  private static fail(reply: JsonValue | null): void {
-    GeneratePageController.generationError.value = generationErrorMessage(reply);
+  private static fail(reply: JsonValue | null, exchange: ExchangeRecord): void {
+    GeneratePageController.generationError.value = generationErrorMessage(reply, exchange);
     GeneratePageController.isLoading.value = false;
   }
 

@@ -1,18 +1,26 @@
-import type { JsonValue } from './network_helper';
+import type { ExchangeRecord, JsonValue } from './network_helper';
 
 export const unreachableMessage = 'Could not reach the writing service. Check your connection and try again.';
+export const timeoutMessage = 'The writing service did not answer in time. Please try again.';
 export const refusedPrefix = 'The writing service refused the request: ';
 export const noAnswerMessage = 'The writing service sent no answer. Please try again.';
+export const unavailableMessage = (status: number) =>
+  `The writing service is not available right now (HTTP ${status}). Please try again later.`;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** What the student reads when a run ends without an answer. */
-export function generationErrorMessage(reply: JsonValue | null): string {
-  if (reply === null) return unreachableMessage;
+/**
+ * What the student reads when a run ends without an answer: the reply if one was
+ * decoded (or null), and what the exchange record says about it.
+ */
+export function generationErrorMessage(reply: JsonValue | null, exchange: ExchangeRecord): string {
+  if (exchange.failure === 'timeout') return timeoutMessage;
+  if (exchange.failure === 'unreachable' || exchange.status === undefined) return unreachableMessage;
   const error = isObject(reply) ? reply.error : undefined;
   if (isObject(error) && typeof error.message === 'string') return refusedPrefix + error.message;
+  if (exchange.status >= 400) return unavailableMessage(exchange.status);
   return noAnswerMessage;
 }
 

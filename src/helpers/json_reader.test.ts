@@ -1,0 +1,78 @@
+import { JsonSyntaxError, plainValue, readJson } from './json_reader';
+import { replyTextForm } from './map_text_form';
+
+describe('reading JSON', () => {
+  // Each text gives JSON.parse's value, and the text form keeps order and numbers as written.
+  it.each([
+    ['integer-like keys stay in reply order', '{"b":1,"10":2,"2":3,"a":4}', '{b: 1, 10: 2, 2: 3, a: 4}'],
+    ['reals keep their fraction', '[1.0, 100.0, 2.5, 10, -0.0, 0]', '[1.0, 100.0, 2.5, 10, -0.0, 0]'],
+    ['exponents as written', '[1e3, 2.5E-7, -1E+2]', '[1e3, 2.5E-7, -1E+2]'],
+    [
+      'large numbers as written',
+      '{"id":12345678901234567890,"big":1.7976931348623157e309}',
+      '{id: 12345678901234567890, big: 1.7976931348623157e309}',
+    ],
+    [
+      'nested objects and lists',
+      ' {"choices":[{"index":0,"message":{"role":"assistant","content":"Hi"}}],"usage":{}} \n',
+      '{choices: [{index: 0, message: {role: assistant, content: Hi}}], usage: {}}',
+    ],
+    ['literals', '[true,false,null,[],{}]', '[true, false, null, [], {}]'],
+    ['short escapes', '"q\\" b\\\\ s\\/ \\b\\f\\n\\r\\t"', 'q" b\\ s/ \b\f\n\r\t'],
+    ['unicode escapes, a surrogate pair among them', '"caf\\u00e9 \\ud83d\\ude00 \\u00E9"', 'café 😀 é'],
+    ['raw text outside ASCII', '"Olá — 😀"', 'Olá — 😀'],
+    ['a repeated key keeps its place and takes the last value', '{"a":1,"b":2,"a":3}', '{a: 3, b: 2}'],
+    ['a bare number', '  42 ', '42'],
+  ])('%s', (_name, text, form) => {
+    const node = readJson(text);
+    expect(plainValue(node)).toEqual(JSON.parse(text));
+    expect(replyTextForm(node)).toBe(form);
+  });
+
+  it('makes "__proto__" an own entry, not a prototype', () => {
+    const value = plainValue(readJson('{"__proto__":{"polluted":true}}')) as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(['__proto__']);
+    expect((value as { polluted?: boolean }).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+  });
+
+  it.each([
+    ['empty text', ''],
+    ['white space only', ' \n'],
+    ['two values', '{} {}'],
+    ['a trailing comma', '[1,]'],
+    ['a trailing comma in an object', '{"a":1,}'],
+    ['a leading zero', '01'],
+    ['a bare fraction', '.5'],
+    ['a dot without digits', '1.'],
+    ['a plus sign', '+1'],
+    ['single quotes', "{'a':1}"],
+    ['an unquoted key', '{a:1}'],
+    ['a missing colon', '{"a" 1}'],
+    ['an unclosed string', '"abc'],
+    ['an unclosed list', '[1, 2'],
+    ['a raw line break in a string', '"a\nb"'],
+    ['an unknown escape', '"\\x41"'],
+    ['a short unicode escape', '"\\u12"'],
+    ['a misspelt literal', 'nul'],
+    ['a literal with a tail', 'truex'],
+    ['NaN', 'NaN'],
+    ['a form feed as white space', '\f1'],
+    ['an HTML page', '<html><body>Service Unavailable</body></html>'],
+  ])('refuses %s, as JSON.parse does', (_name, text) => {
+    expect(() => JSON.parse(text)).toThrow();
+    expect(() => readJson(text)).toThrow(JsonSyntaxError);
+  });
+
+  it('says where the text went wrong', () => {
+    expect(() => readJson('{"a":1 "b":2}')).toThrow('"," or "}" expected at position 7, found """');
+    expect(() => readJson('[1,')).toThrow('value expected at position 3, found the end');
+  });
+
+  it('refuses nesting deep enough to exhaust the stack, with a syntax error', () => {
+    expect(() => readJson('['.repeat(100000) + ']'.repeat(100000))).toThrow(JsonSyntaxError);
+    expect(plainValue(readJson('['.repeat(500) + ']'.repeat(500)))).toEqual(
+      JSON.parse('['.repeat(500) + ']'.repeat(500)),
+    );
+  });
+});
