@@ -34,6 +34,8 @@ export interface ScriptedReply {
   chunked?: boolean;
   /** Cut the connection instead of answering, or after the head and half the body. */
   drop?: 'before reply' | 'mid body';
+  /** Send the head and half the body, then go silent with the connection open. */
+  stall?: boolean;
 }
 
 export interface FakeChatServer {
@@ -52,7 +54,7 @@ export interface FakeChatServer {
   hold(): void;
   /** Sends the held replies (to clients still listening) and answers at once again. */
   release(): void;
-  /** Resolves when the next reply has been sent whole, or its connection cut as scripted. */
+  /** Resolves when the next reply has been sent whole, or as far as scripted. */
   replySent(): Promise<void>;
   /** Resolves when the client gives up on the next request it has not been answered yet. */
   requestAbandoned(): Promise<void>;
@@ -168,9 +170,9 @@ export async function startFakeChatServer({
           ...reply.headers,
           ...(reply.chunked ? {} : { 'content-length': String(body.length) }),
         });
-        if (reply.drop === 'mid body') {
+        if (reply.drop === 'mid body' || reply.stall) {
           response.write(body.subarray(0, Math.floor(body.length / 2)), () => {
-            response.socket?.destroy();
+            if (reply.drop) response.socket?.destroy();
             sent();
           });
           return;
@@ -180,7 +182,8 @@ export async function startFakeChatServer({
           response.end(body);
           return;
         }
-        for (let start = 0; start < body.length; start += 65536) response.write(body.subarray(start, start + 65536));
+        for (let start = 0; start < body.length; start += 65536)
+          response.write(body.subarray(start, start + 65536));
         response.end();
       };
       if (reply.delay) setTimeout(send, reply.delay).unref();

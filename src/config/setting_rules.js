@@ -114,7 +114,10 @@ export function requestTimeoutSecondsFor(value, variable = 'EXPO_PUBLIC_REQUEST_
   const [lowest, highest] = REQUEST_TIMEOUT_RANGE;
   const seconds = /^\s*\d{1,4}\s*$/.test(value) ? Number(value) : NaN;
   if (!(seconds >= lowest && seconds <= highest)) {
-    throw new SettingError(variable, `must be a whole number of seconds from ${lowest} to ${highest}, got "${value}"`);
+    throw new SettingError(
+      variable,
+      `must be a whole number of seconds from ${lowest} to ${highest}, got "${value}"`,
+    );
   }
   return seconds;
 }

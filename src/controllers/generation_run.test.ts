@@ -116,15 +116,46 @@ describe('a failed run on an open screen', () => {
       'response body',
     ],
     ['a list', { body: [] }, 'The writing service sent no answer. Please try again.', 'response body'],
+    ['an empty body', { body: '' }, 'The writing service sent no answer. Please try again.', 'error'],
     [
-      'an empty body',
-      { body: '' },
+      'a 200 body that is not JSON',
+      { body: '<html>oops</html>' },
+      'The writing service sent no answer. Please try again.',
+      'error',
+    ],
+    [
+      'a 503 HTML page from a load balancer',
+      { status: 503, headers: { 'content-type': 'text/html' }, body: '<h1>Service Unavailable</h1>' },
+      'The writing service is not available right now (HTTP 503). Please try again later.',
+      'error',
+    ],
+    [
+      'an empty 502',
+      { status: 502, body: '' },
+      'The writing service is not available right now (HTTP 502). Please try again later.',
+      'error',
+    ],
+    [
+      'a 404 object without an error',
+      { status: 404, body: { detail: 'Not Found' } },
+      'The writing service is not available right now (HTTP 404). Please try again later.',
+      'response body',
+    ],
+    [
+      'a reply over 2 MiB',
+      { body: { choices: [{ message: { content: 'x'.repeat(2 * 1024 * 1024) } }] } },
+      'The writing service sent no answer. Please try again.',
+      'error',
+    ],
+    [
+      'a connection cut before the reply',
+      { drop: 'before reply' },
       'Could not reach the writing service. Check your connection and try again.',
       'error',
     ],
     [
-      'a body that is not JSON',
-      { body: '<html>502</html>' },
+      'a connection cut in the middle of the answer',
+      { ...chatReply('x'.repeat(100000)), drop: 'mid body' },
       'Could not reach the writing service. Check your connection and try again.',
       'error',
     ],
@@ -151,27 +182,85 @@ describe('a failed run on an open screen', () => {
 
   it('clears the last failure when the next run starts', async () => {
     await run({ body: '' });
-    server.script({ ...chatReply('ok'), delay: 50 });
+    server.hold();
+    server.script(chatReply('ok'));
     const pending = C.generate('rain', new GeneratorPageModel(), 'Essay');
     expect(C.generationError.value).toBeNull();
     expect(C.isLoading.value).toBe(true);
+    await server.nextRequest();
+    server.release();
     await pending;
     expect(C.generatedText.value).toBe('ok');
   });
 });
 
+describe('a run the service never answers', () => {
+  beforeEach(() => {
+    // Only the clock is faked: sockets and promises run as usual.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.hold();
+  });
+  afterEach(() => {
+    server.release();
+    jest.useRealTimers();
+  });
+
+  async function startAndWaitOut(model: GeneratorPageModel) {
+    server.script(chatReply('too late'));
+    const pending = C.generate('rain', model, 'Essay');
+    await server.nextRequest();
+    await jest.advanceTimersByTimeAsync(settings.requestTimeoutMs);
+    await pending;
+  }
+
+  it('ends at the deadline with its message, and Generate works again at once', async () => {
+    C.generatedText.value = 'earlier answer';
+    await startAndWaitOut(new GeneratorPageModel());
+    expect(C.isLoading.value).toBe(false);
+    expect(C.generationError.value).toBe('The writing service did not answer in time. Please try again.');
+    expect(C.generatedText.value).toBe('earlier answer');
+    expect(lines.map((line) => line.split(':')[0])).toEqual(['url', 'body', 'error', 'generation failed']);
+
+    server.release();
+    server.script(chatReply('on time'));
+    await C.generate('rain', new GeneratorPageModel(), 'Essay');
+    expect(C.generatedText.value).toBe('on time');
+    expect(C.generationError.value).toBeNull();
+  });
+
+  it('publishes nothing when the screen closed before the deadline', async () => {
+    const model = new GeneratorPageModel();
+    closeWhileWaiting(model);
+    await startAndWaitOut(model);
+    expect(C.generationError.value).toBeNull();
+    expect(C.isLoading.value).toBe(false);
+    expect(C.generatedText.value).toBe('');
+  });
+});
+
+function closeWhileWaiting(model: GeneratorPageModel) {
+  void server.nextRequest().then(() => {
+    model.pageState = PageState.close;
+    C.isLoading.value = false;
+  });
+}
+
 describe('a run whose screen closed meanwhile', () => {
-  function closeWhileWaiting(model: GeneratorPageModel) {
-    void server.nextRequest().then(() => {
+  // The reply waits until the screen has closed.
+  async function runClosed(reply: ScriptedReply, model: GeneratorPageModel) {
+    server.hold();
+    const closed = server.nextRequest().then(() => {
       model.pageState = PageState.close;
       C.isLoading.value = false;
+      server.release();
     });
+    await run(reply, model);
+    await closed;
   }
 
   it('publishes nothing from an answer', async () => {
     const model = new GeneratorPageModel();
-    closeWhileWaiting(model);
-    await run({ ...chatReply('late answer'), delay: 30 }, model);
+    await runClosed(chatReply('late answer'), model);
     expect(C.generatedText.value).toBe('');
     expect(C.isLoading.value).toBe(false);
     expect(C.generationError.value).toBeNull();
@@ -179,16 +268,14 @@ describe('a run whose screen closed meanwhile', () => {
 
   it('reports nothing for an object without an answer', async () => {
     const model = new GeneratorPageModel();
-    closeWhileWaiting(model);
-    await run({ body: { error: { message: 'late' } }, delay: 30 }, model);
+    await runClosed({ body: { error: { message: 'late' } } }, model);
     expect(C.generationError.value).toBeNull();
     expect(lines.map((line) => line.split(':')[0])).toEqual(['url', 'body', 'response body']);
   });
 
   it('still writes a failed exchange to the console, and shows nothing', async () => {
     const model = new GeneratorPageModel();
-    closeWhileWaiting(model);
-    await run({ body: 'not json', delay: 30 }, model);
+    await runClosed({ body: 'not json' }, model);
     expect(C.generationError.value).toBeNull();
     expect(C.isLoading.value).toBe(false);
     expect(lines.map((line) => line.split(':')[0])).toEqual(['url', 'body', 'error', 'generation failed']);

@@ -1,10 +1,15 @@
 /**
  * @jest-environment node
  */
-import { startFakeChatServer, type FakeChatServer } from '../../test_support/fake_chat_server';
+import {
+  chatReply,
+  startFakeChatServer,
+  type FakeChatServer,
+  type ScriptedReply,
+} from '../../test_support/fake_chat_server';
 import { useTrustingFetch } from '../../test_support/trust';
 import { settings } from '../config/settings';
-import { NetworkHelper } from './network_helper';
+import { NetworkHelper, type ExchangeRecord } from './network_helper';
 
 let server: FakeChatServer;
 let lines: string[];
@@ -73,17 +78,57 @@ describe('the console lines', () => {
     ]);
   });
 
-  it.each([
-    ['an empty body', { body: '' }],
-    ['a body that is not JSON', { body: 'Service Unavailable' }],
-    ['two JSON values', { body: '{} {}' }],
-    ['invalid UTF-8', { body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]) }],
-    ['a byte above 127 in US-ASCII', { charset: 'us-ascii', body: Buffer.from('{"a":"\xe9"}', 'latin1') }],
-    ['a malformed content type', { headers: { 'content-type': 'application json' }, body: '{}' }],
-    ['an empty content type', { headers: { 'content-type': '' }, body: '{}' }],
-  ])('fails on %s with one error line after url and body', async (_name, reply) => {
+  const big = (bytes: number) => `{"pad":"${'x'.repeat(bytes - 10)}"}`;
+  it.each<[string, ScriptedReply, ExchangeRecord]>([
+    ['an empty body', { body: '' }, { status: 200, failure: 'undecodable' }],
+    ['a body that is not JSON', { body: 'Service Unavailable' }, { status: 200, failure: 'undecodable' }],
+    [
+      'a 503 HTML page',
+      { status: 503, headers: { 'content-type': 'text/html' }, body: '<h1>503</h1>' },
+      { status: 503, failure: 'undecodable' },
+    ],
+    ['two JSON values', { body: '{} {}' }, { status: 200, failure: 'undecodable' }],
+    [
+      'invalid UTF-8',
+      { body: Buffer.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d]) },
+      { status: 200, failure: 'undecodable' },
+    ],
+    [
+      'a byte above 127 in US-ASCII',
+      { charset: 'us-ascii', body: Buffer.from('{"a":"\xe9"}', 'latin1') },
+      { status: 200, failure: 'undecodable' },
+    ],
+    [
+      'a malformed content type',
+      { headers: { 'content-type': 'application json' }, body: '{}' },
+      { status: 200, failure: 'undecodable' },
+    ],
+    [
+      'an empty content type',
+      { headers: { 'content-type': '' }, body: '{}' },
+      { status: 200, failure: 'undecodable' },
+    ],
+    [
+      'a declared length over 2 MiB',
+      { body: big(2 * 1024 * 1024 + 1) },
+      { status: 200, failure: 'undecodable' },
+    ],
+    [
+      'a chunked body growing over 2 MiB',
+      { body: big(3 * 1024 * 1024), chunked: true },
+      { status: 200, failure: 'undecodable' },
+    ],
+    ['a connection cut before the reply', { drop: 'before reply' }, { failure: 'unreachable' }],
+    [
+      'a connection cut in the middle of the body',
+      { body: big(200000), drop: 'mid body' },
+      { status: 200, failure: 'unreachable' },
+    ],
+  ])('fails on %s with one error line after url and body', async (_name, reply, expected) => {
     server.script(reply);
-    await expect(NetworkHelper.postRequest(essayBody, {})).resolves.toBeNull();
+    const record: ExchangeRecord = {};
+    await expect(NetworkHelper.postRequest(essayBody, {}, record)).resolves.toBeNull();
+    expect(record).toEqual(expected);
     expect(lines).toHaveLength(3);
     expect(lines[0]).toMatch(/^url: /);
     expect(lines[1]).toMatch(/^body: /);
@@ -91,11 +136,23 @@ describe('the console lines', () => {
     expect(lines[2]).not.toContain('\n');
   });
 
+  it('decodes a reply of exactly 2 MiB, sent whole or in pieces', async () => {
+    const body = big(2 * 1024 * 1024);
+    expect(Buffer.byteLength(body)).toBe(2 * 1024 * 1024);
+    server.script({ body }, { body, chunked: true });
+    for (let i = 0; i < 2; i++) {
+      const reply = (await NetworkHelper.postRequest(essayBody, {})) as { pad: string };
+      expect(reply.pad).toHaveLength(2 * 1024 * 1024 - 10);
+    }
+  });
+
   it('fails with an error line when nothing listens', async () => {
     const closed = await startFakeChatServer();
     await closed.close();
     jest.replaceProperty(settings, 'chatEndpoint', `https://${closed.host}/v1/chat/completions`);
-    await expect(NetworkHelper.postRequest(essayBody, {})).resolves.toBeNull();
+    const record: ExchangeRecord = {};
+    await expect(NetworkHelper.postRequest(essayBody, {}, record)).resolves.toBeNull();
+    expect(record).toEqual({ failure: 'unreachable' });
     expect(lines.map((line) => line.split(':')[0])).toEqual(['url', 'body', 'error']);
   });
 });
@@ -137,5 +194,78 @@ describe('decoding the reply', () => {
     server.script({ body: '[1, 2.5, true, null, "x"]' });
     await expect(NetworkHelper.postRequest(essayBody, {})).resolves.toEqual([1, 2.5, true, null, 'x']);
     expect(lines[2]).toBe('response body: [1, 2.5, true, null, x]');
+  });
+
+  it('logs keys in reply order and numbers as written, and returns their plain values', async () => {
+    server.script({
+      status: 500,
+      body: '{"z":{"2":"two","1":"one"},"usage":{"total":10,"cost":1.0,"share":100.0,"rate":2.5}}',
+    });
+    const record: ExchangeRecord = {};
+    const reply = await NetworkHelper.postRequest(essayBody, {}, record);
+    expect(lines[2]).toBe(
+      'response body: {z: {2: two, 1: one}, usage: {total: 10, cost: 1.0, share: 100.0, rate: 2.5}}',
+    );
+    expect(reply).toEqual({
+      z: { 1: 'one', 2: 'two' },
+      usage: { total: 10, cost: 1, share: 100, rate: 2.5 },
+    });
+    expect(record).toEqual({ status: 500 });
+  });
+});
+
+describe('the request timeout', () => {
+  beforeEach(() => {
+    // Only the clock is faked: sockets and promises run as usual.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    server.hold();
+  });
+  afterEach(() => {
+    server.release();
+    jest.useRealTimers();
+  });
+
+  it.each([
+    ['the default', undefined, 90_000],
+    ['a configured', 5_000, 5_000],
+  ])('gives up on a silent service after %s time and ends the connection', async (_name, ms, limit) => {
+    if (ms !== undefined) jest.replaceProperty(settings, 'requestTimeoutMs', ms);
+    expect(settings.requestTimeoutMs).toBe(limit);
+    const record: ExchangeRecord = {};
+    let settled = false;
+    const call = NetworkHelper.postRequest(essayBody, {}, record).finally(() => (settled = true));
+    await server.nextRequest();
+    const abandoned = server.requestAbandoned();
+
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(call).resolves.toBeNull();
+    await abandoned;
+    expect(record).toEqual({ failure: 'timeout' });
+    expect(lines.map((line) => line.split(':')[0])).toEqual(['url', 'body', 'error']);
+    expect(lines[2]).toMatch(/^error: RequestTimeoutError: No answer within \d+ s$/);
+  });
+
+  it('covers the whole reply: a body that stalls after its head also times out', async () => {
+    server.release();
+    server.script({ body: '{"choices":[{"message":{"content":"never finished"}}]}', stall: true });
+    const record: ExchangeRecord = {};
+    const sent = server.replySent();
+    const call = NetworkHelper.postRequest(essayBody, {}, record);
+    await sent;
+    await jest.advanceTimersByTimeAsync(settings.requestTimeoutMs);
+    await expect(call).resolves.toBeNull();
+    expect(record).toEqual({ status: 200, failure: 'timeout' });
+  });
+
+  it('leaves nothing behind when the reply comes in time', async () => {
+    server.release();
+    server.script(chatReply('in time'));
+    const record: ExchangeRecord = {};
+    await NetworkHelper.postRequest(essayBody, {}, record);
+    await jest.advanceTimersByTimeAsync(settings.requestTimeoutMs * 2);
+    expect(record).toEqual({ status: 200 });
+    expect(lines.map((line) => line.split(':')[0])).toEqual(['url', 'body', 'response body']);
   });
 });

@@ -77,6 +77,8 @@ export class NetworkHelper {
         reject(error);
         aborter.abort(error);
       }, settings.requestTimeoutMs);
+      // Under Node (tests, server rendering) the deadline alone must not keep the process alive.
+      (timer as { unref?: () => void }).unref?.();
     });
     const exchange = (async () => {
       const response = await fetch(url, {
