@@ -1,4 +1,5 @@
 import { chatReply, type ScriptedReply } from '../test_support/fake_chat_server';
+import { E2E_REQUEST_TIMEOUT_SECONDS } from './global_setup';
 import { button, indicator, isDisabled, openTask, panel, shot, useBrowserApp } from './support/harness';
 
 const e2e = useBrowserApp();
@@ -12,6 +13,9 @@ async function generateLetter() {
 
 const unreachable = 'Could not reach the writing service. Check your connection and try again.';
 const noAnswer = 'The writing service sent no answer. Please try again.';
+const timedOut = 'The writing service did not answer in time. Please try again.';
+const unavailable = (status: number) =>
+  `The writing service is not available right now (HTTP ${status}). Please try again later.`;
 
 describe('a failed generation', () => {
   it.each<[string, ScriptedReply, string, string]>([
@@ -31,13 +35,27 @@ describe('a failed generation', () => {
       'response body',
     ],
     [
-      'a body that is not JSON',
-      { status: 502, headers: { 'content-type': 'text/html' }, body: '<h1>Bad gateway</h1>' },
+      'a 503 HTML page from a load balancer',
+      { status: 503, headers: { 'content-type': 'text/html' }, body: '<h1>Service Unavailable</h1>' },
+      unavailable(503),
+      'error',
+    ],
+    ['an empty 502', { status: 502, body: '' }, unavailable(502), 'error'],
+    [
+      'a 200 body that is not JSON',
+      { headers: { 'content-type': 'text/plain' }, body: 'OK' },
+      noAnswer,
+      'error',
+    ],
+    ['an empty 200', { body: '' }, noAnswer, 'error'],
+    ['a reply without choices', { body: { id: 'x' } }, noAnswer, 'response body'],
+    ['a reply over 2 MiB', { ...chatReply('x'.repeat(2 * 1024 * 1024)), chunked: true }, noAnswer, 'error'],
+    [
+      'a connection cut in the middle of the answer',
+      { ...chatReply('x'.repeat(100000)), drop: 'mid body' },
       unreachable,
       'error',
     ],
-    ['an empty body', { body: '' }, unreachable, 'error'],
-    ['a reply without choices', { body: { id: 'x' } }, noAnswer, 'response body'],
   ])('shows its message after %s, with Generate enabled again', async (_name, reply, message, logged) => {
     const { page, chat } = e2e;
     chat.script(reply);
@@ -48,6 +66,22 @@ describe('a failed generation', () => {
     const lines = e2e.console.lines.filter((line) => /^(url|body|response body|error): /.test(line));
     expect(lines.map((line) => line.split(': ')[0])).toEqual(['url', 'body', logged]);
     if (reply.status === 401) await shot(page, 'generator-error');
+    if (reply.status === 503) await shot(page, 'generator-unavailable');
+  });
+
+  it('shows the unreachable message when every connection is cut before a reply', async () => {
+    const { page, chat } = e2e;
+    // Every one: the browser itself tries a POST again once when a kept-alive connection closes unanswered.
+    const answering = chat.fallback;
+    chat.fallback = { drop: 'before reply' };
+    try {
+      await generateLetter();
+      await panel(page).getByText(unreachable, { exact: true }).waitFor();
+    } finally {
+      chat.fallback = answering;
+    }
+    expect(await isDisabled(button(page, 'Generate'))).toBe(false);
+    expect(e2e.console.lines.filter((line) => line.startsWith('error: '))).toHaveLength(1);
   });
 
   it('decodes a reply sent in ISO-8859-1', async () => {
@@ -76,10 +110,40 @@ describe('a failed generation', () => {
   });
 });
 
+describe('a service that never answers', () => {
+  it('ends the run at the deadline with its message; Generate works again at once', async () => {
+    const { page, chat } = e2e;
+    // The page's clock runs as usual but can jump: the deadline is what is tested.
+    await page.clock.install();
+    chat.hold();
+    const arrived = chat.nextRequest();
+    await generateLetter();
+    await arrived;
+    const abandoned = chat.requestAbandoned();
+    await page.clock.fastForward((E2E_REQUEST_TIMEOUT_SECONDS - 2) * 1000);
+    expect(await indicator(page).count()).toBe(1);
+
+    await page.clock.fastForward(2000);
+    await panel(page).getByText(timedOut, { exact: true }).waitFor();
+    await abandoned;
+    expect(await indicator(page).count()).toBe(0);
+    expect(await isDisabled(button(page, 'Generate'))).toBe(false);
+    const lines = e2e.console.lines.filter((line) => /^(url|body|response body|error): /.test(line));
+    expect(lines.map((line) => line.split(': ')[0])).toEqual(['url', 'body', 'error']);
+    await shot(page, 'generator-timeout');
+
+    chat.release();
+    chat.script(chatReply('Dear Sir, at last.'));
+    await button(page, 'Generate').tap();
+    await panel(page).getByText('Dear Sir, at last.', { exact: true }).waitFor();
+  });
+});
+
 describe('leaving during a generation', () => {
   it('never shows the late answer; the next visit starts clean', async () => {
     const { page, chat } = e2e;
-    chat.script({ ...chatReply('The late letter'), delay: 1500 });
+    chat.hold();
+    chat.script(chatReply('The late letter'));
     const arrived = chat.nextRequest();
     await generateLetter();
     await indicator(page).waitFor();
@@ -87,11 +151,32 @@ describe('leaving during a generation', () => {
     await page.goBack();
     await button(page, 'Essay').tap();
     await button(page, 'Generate').waitFor();
-    await page.waitForTimeout(2000);
+
+    // The late reply reaches the app, which logs it and publishes nothing.
+    chat.release();
+    await e2e.console.waitFor(/^response body: .*The late letter/);
     expect(await page.getByText('The late letter').count()).toBe(0);
     expect(await indicator(page).count()).toBe(0);
     expect(await isDisabled(button(page, 'Generate'))).toBe(true);
     await page.getByPlaceholder('Essay Name').fill('x');
     expect(await isDisabled(button(page, 'Generate'))).toBe(false);
+  });
+
+  it('publishes nothing when the deadline passes after the screen was left', async () => {
+    const { page, chat } = e2e;
+    await page.clock.install();
+    chat.hold();
+    const arrived = chat.nextRequest();
+    await generateLetter();
+    await arrived;
+    await page.goBack();
+    await button(page, 'Summary').tap();
+    await button(page, 'Generate').waitFor();
+
+    await page.clock.fastForward(E2E_REQUEST_TIMEOUT_SECONDS * 1000);
+    await e2e.console.waitFor(/^error: /);
+    expect(await page.getByText(timedOut).count()).toBe(0);
+    expect(await indicator(page).count()).toBe(0);
+    chat.release();
   });
 });

@@ -4,6 +4,8 @@ import { buildWeb, ROOT } from '../server/web_build';
 import { freePort } from './support/ports';
 
 export const E2E_API_KEY = 'sk-e2e-0000000000000000000000000000000000000000000000';
+/** Not the default, so that the browser tests see the setting reach the bundle. */
+export const E2E_REQUEST_TIMEOUT_SECONDS = 20;
 
 /** One build for the whole run, pointed at the port where each test file's fake chat service listens. */
 export default async function globalSetup(): Promise<void> {
@@ -12,6 +14,7 @@ export default async function globalSetup(): Promise<void> {
   buildWeb(outputDir, {
     EXPO_PUBLIC_OPENAI_API_HOST: `127.0.0.1:${port}`,
     EXPO_PUBLIC_OPENAI_API_KEY: E2E_API_KEY,
+    EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS: String(E2E_REQUEST_TIMEOUT_SECONDS),
   });
   process.env.E2E_CHAT_PORT = String(port);
   process.env.E2E_WEB_DIR = outputDir;

@@ -32,14 +32,24 @@ describe('the web layout', () => {
     const { page, chat } = e2e;
     await openTask(e2e, 'Letter');
     await page.getByPlaceholder('Subject').fill('Pulse');
-    chat.script({ ...chatReply('done'), delay: 3000 });
+    chat.hold();
+    chat.script(chatReply('done'));
     await button(page, 'Generate').tap();
     await indicator(page).waitFor();
-    const widths: number[] = [];
-    for (let i = 0; i < 8; i++) {
-      widths.push((await indicator(page).boundingBox())!.width);
-      await page.waitForTimeout(130);
-    }
+    // Its width on each of 120 display frames: two seconds of pulsing at 60 frames a second.
+    const widths = await indicator(page).evaluate(
+      (element) =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const sample = () => {
+            seen.push(element.getBoundingClientRect().width);
+            if (seen.length < 120) requestAnimationFrame(sample);
+            else resolve(seen);
+          };
+          requestAnimationFrame(sample);
+        }),
+    );
+    chat.release();
     expect(Math.min(...widths)).toBeGreaterThanOrEqual(75 - 1);
     expect(Math.max(...widths)).toBeLessThanOrEqual(250 + 1);
     expect(Math.max(...widths) - Math.min(...widths)).toBeGreaterThan(50);

@@ -21,13 +21,15 @@ describe('each task, from the home screen to its answer', () => {
     if (title === 'Q&A' || title === 'Topic Explanation') await button(page, 'Skip').tap();
     await page.getByPlaceholder(hint).fill(typed);
     await shot(page, `generator-${title.toLowerCase().replace(/[^a-z]+/g, '-')}`);
-    chat.script({ ...chatReply(`\n  The answer for ${title}.  \n`), delay: 300 });
+    chat.hold();
+    chat.script(chatReply(`\n  The answer for ${title}.  \n`));
     const arrived = chat.nextRequest();
     await button(page, 'Generate').tap();
     await indicator(page).waitFor();
     expect(await isDisabled(button(page, 'Generate'))).toBe(true);
     if (title === 'Essay') await shot(page, 'generator-loading');
     const request = await arrived;
+    chat.release();
 
     await panel(page).getByText(`The answer for ${title}.`, { exact: true }).waitFor();
     expect(await indicator(page).count()).toBe(0);

@@ -1,27 +1,78 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const ROOT = join(__dirname, '..');
 
 /** Exports the web app to `outputDir` with the given settings baked in, as `npm run build:web` does. */
 export function buildWeb(outputDir: string, env: Record<string, string>): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
+  // No --clear: Metro's cache key covers the EXPO_PUBLIC_* values (metro.config.js).
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: ROOT,
     env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
 }
 
+// Everything an export is made from besides node_modules, which the lock file stands for.
+const APP_INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'tsconfig.json',
+  'package.json',
+  'package-lock.json',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+];
+
+function hashInput(hash: ReturnType<typeof createHash>, root: string, path: string): void {
+  const full = join(root, path);
+  if (!existsSync(full)) {
+    hash.update(`absent ${path}\0`);
+  } else if (statSync(full).isDirectory()) {
+    for (const name of readdirSync(full).sort()) hashInput(hash, root, `${path}/${name}`);
+  } else {
+    hash.update(`file ${path}\0`).update(readFileSync(full)).update('\0');
+  }
+}
+
+/** A fingerprint of the app's code, lock file and the EXPO_PUBLIC_* settings an export would see. */
+export function buildFingerprint(env: Record<string, string>, root = ROOT): string {
+  const hash = createHash('sha256');
+  for (const path of APP_INPUTS) hashInput(hash, root, path);
+  const seen: Record<string, string | undefined> = { ...process.env, ...env };
+  const settings = Object.keys(seen)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, seen[name]]);
+  hash.update(JSON.stringify(settings));
+  return hash.digest('hex');
+}
+
 /**
- * Makes sure `dir` holds the web app built to call `apiHost`, building it when
- * it is missing or was built for another host. It carries no API key.
+ * Makes sure `dir` holds the web app built to call `apiHost` from the current
+ * code and settings, building it when it is missing or anything it was made
+ * from has changed. It carries no API key.
  */
-export function ensureWebBuild(dir: string, apiHost: string): void {
-  const stamp = join(dir, '.api-host');
-  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === apiHost) return;
-  console.log(`Building the web app for ${apiHost} into ${dir} ...`);
+export function ensureWebBuild(
+  dir: string,
+  apiHost: string,
+  { root = ROOT, build = buildWeb }: { root?: string; build?: typeof buildWeb } = {},
+): void {
   // The relay holds the key; the app must not carry one.
-  buildWeb(dir, { EXPO_PUBLIC_OPENAI_API_HOST: apiHost, EXPO_PUBLIC_OPENAI_API_KEY: '' });
-  writeFileSync(stamp, apiHost);
+  const env = { EXPO_PUBLIC_OPENAI_API_HOST: apiHost, EXPO_PUBLIC_OPENAI_API_KEY: '' };
+  const stamp = join(dir, '.build-fingerprint');
+  const fingerprint = buildFingerprint(env, root);
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) return;
+  console.log(`Building the web app for ${apiHost} into ${dir} ...`);
+  build(dir, env);
+  writeFileSync(stamp, fingerprint);
 }

@@ -46,12 +46,30 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
 export interface ConsoleRecorder {
   lines: string[];
   errors: string[];
+  /** Resolves with the first line, written already or later, that matches. */
+  waitFor(pattern: RegExp): Promise<string>;
 }
 
 export function recordConsole(page: Page): ConsoleRecorder {
-  const recorder: ConsoleRecorder = { lines: [], errors: [] };
+  const waiters: { pattern: RegExp; resolve: (line: string) => void }[] = [];
+  const recorder: ConsoleRecorder = {
+    lines: [],
+    errors: [],
+    waitFor: (pattern) =>
+      new Promise((resolve) => {
+        const written = recorder.lines.find((line) => pattern.test(line));
+        if (written !== undefined) resolve(written);
+        else waiters.push({ pattern, resolve });
+      }),
+  };
   page.on('console', (message) => {
-    if (message.type() === 'log') recorder.lines.push(message.text());
+    if (message.type() !== 'log') return;
+    const line = message.text();
+    recorder.lines.push(line);
+    for (const waiter of waiters.filter(({ pattern }) => pattern.test(line))) {
+      waiters.splice(waiters.indexOf(waiter), 1);
+      waiter.resolve(line);
+    }
   });
   page.on('pageerror', (error) => recorder.errors.push(error.message));
   return recorder;

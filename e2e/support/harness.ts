@@ -40,6 +40,8 @@ export function useBrowserApp(): E2E {
     e2e.page = await context.newPage();
     e2e.console = recordConsole(e2e.page);
     e2e.chat.requests.length = 0;
+    // A test that stopped midway may have left the service silent.
+    e2e.chat.release();
   });
   afterEach(async () => {
     expect(e2e.console.errors).toEqual([]);

@@ -1,0 +1,128 @@
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { buildWeb, ensureWebBuild } from '../server/web_build';
+
+/** Every JavaScript file of an export, as one text. */
+function scripts(dir: string): string {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((path) => path.endsWith('.js') && statSync(join(dir, path)).isFile())
+    .map((path) => readFileSync(join(dir, path), 'utf8'))
+    .join('\n');
+}
+
+describe('web exports in a row', () => {
+  let scratch: string;
+  beforeAll(() => {
+    scratch = mkdtempSync(join(tmpdir(), 'quillory-builds-'));
+  });
+  afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+  it('hold only their own settings, sharing one Metro cache and no --clear', () => {
+    // One TMPDIR for both: the transform cache of the first is there for the second.
+    const cache = join(scratch, 'tmp');
+    mkdirSync(cache);
+    const first = join(scratch, 'first');
+    const second = join(scratch, 'second');
+    buildWeb(first, {
+      TMPDIR: cache,
+      EXPO_PUBLIC_OPENAI_API_KEY: 'sk-first-build-0000000000000000000000000000000000000',
+      EXPO_PUBLIC_OPENAI_API_HOST: 'first.example.org',
+      EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS: '17',
+    });
+    buildWeb(second, {
+      TMPDIR: cache,
+      EXPO_PUBLIC_OPENAI_API_KEY: '',
+      EXPO_PUBLIC_OPENAI_API_HOST: 'second.example.org',
+      EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS: '',
+    });
+    expect(readdirSync(cache)).toContain('metro-cache');
+
+    const one = scripts(first);
+    const two = scripts(second);
+    expect(one).toContain('sk-first-build-');
+    expect(one).toContain('https://first.example.org/v1/chat/completions');
+    expect(two).not.toContain('sk-first-build-');
+    expect(two).not.toContain('first.example.org');
+    expect(two).toContain('second.example.org');
+  }, 240_000);
+});
+
+describe('the web export that npm run serve keeps', () => {
+  let root: string;
+  let out: string;
+  const builds: Record<string, string>[] = [];
+  const build = (dir: string, env: Record<string, string>) => {
+    builds.push(env);
+    mkdirSync(dir, { recursive: true });
+  };
+  const ensure = (host = '127.0.0.1:8080') => ensureWebBuild(out, host, { root, build });
+
+  beforeEach(() => {
+    root = mkdtempSync(join(tmpdir(), 'quillory-app-'));
+    out = join(root, 'dist-relay');
+    mkdirSync(join(root, 'src', 'helpers'), { recursive: true });
+    writeFileSync(join(root, 'src', 'helpers', 'network_helper.ts'), 'export {};\n');
+    writeFileSync(join(root, 'package-lock.json'), '{"lockfileVersion":3}\n');
+    builds.length = 0;
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    ensure();
+  });
+  afterEach(() => {
+    rmSync(root, { recursive: true, force: true });
+    delete process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS;
+    jest.restoreAllMocks();
+  });
+
+  it('is built without a key, and not again while nothing changed', () => {
+    ensure();
+    expect(builds).toEqual([
+      { EXPO_PUBLIC_OPENAI_API_HOST: '127.0.0.1:8080', EXPO_PUBLIC_OPENAI_API_KEY: '' },
+    ]);
+  });
+
+  it.each<[string, () => void]>([
+    ['the API host', () => ensure('relay.example.org')],
+    [
+      'a source file',
+      () => {
+        writeFileSync(join(root, 'src', 'helpers', 'network_helper.ts'), 'export const x = 1;\n');
+        ensure();
+      },
+    ],
+    [
+      'a new source file',
+      () => {
+        writeFileSync(join(root, 'src', 'helpers', 'json_reader.ts'), 'export {};\n');
+        ensure();
+      },
+    ],
+    [
+      'the lock file',
+      () => {
+        writeFileSync(join(root, 'package-lock.json'), '{"lockfileVersion":3,"packages":{}}\n');
+        ensure();
+      },
+    ],
+    [
+      'a setting in the environment',
+      () => {
+        process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS = '30';
+        ensure();
+      },
+    ],
+    [
+      'a setting in .env',
+      () => {
+        writeFileSync(join(root, '.env'), 'EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS=30\n');
+        ensure();
+      },
+    ],
+  ])('is built again when %s changed', (_name, change) => {
+    change();
+    expect(builds).toHaveLength(2);
+    ensure(builds[1].EXPO_PUBLIC_OPENAI_API_HOST);
+    expect(builds).toHaveLength(2);
+  });
+});

@@ -1,0 +1,20 @@
+// Metro keeps transformed modules in a cache that every build on the machine
+// shares, and Expo writes the EXPO_PUBLIC_* values into those modules. With the
+// values' hash in the cache key, any build or dev server picks up a changed
+// setting by itself, and no bundle keeps a key or host from an earlier build.
+const { createHash } = require('node:crypto');
+const { getDefaultConfig } = require('expo/metro-config');
+
+/** @param {NodeJS.ProcessEnv} env */
+function publicSettingsHash(env) {
+  const settings = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => [name, env[name]]);
+  return createHash('sha256').update(JSON.stringify(settings)).digest('hex').slice(0, 16);
+}
+
+const config = getDefaultConfig(__dirname);
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings.${publicSettingsHash(process.env)}`;
+
+module.exports = config;
