@@ -39,15 +39,18 @@ describe('web exports in a row', () => {
     });
     expect(readdirSync(cache)).toContain('metro-cache');
 
-    const one = scripts(first);
-    const two = scripts(second);
-    expect(one).toContain('sk-first-build-');
-    expect(one).toContain('https://first.example.org/v1/chat/completions');
-    expect(two).not.toContain('sk-first-build-');
-    expect(two).not.toContain('first.example.org');
-    expect(two).toContain('second.example.org');
+    const markers = ['sk-first-build-', 'first.example.org', 'second.example.org'];
+    const found = (dir: string) => {
+      const text = scripts(dir);
+      return markers.filter((marker) => text.includes(marker));
+    };
+    expect(found(first)).toEqual(['sk-first-build-', 'first.example.org']);
+    expect(found(second)).toEqual(['second.example.org']);
   }, 240_000);
 });
+
+// Named through a constant: Babel rewrites literal process.env.EXPO_PUBLIC_* reads.
+const TIMEOUT_SETTING = 'EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS';
 
 describe('the web export that npm run serve keeps', () => {
   let root: string;
@@ -71,7 +74,7 @@ describe('the web export that npm run serve keeps', () => {
   });
   afterEach(() => {
     rmSync(root, { recursive: true, force: true });
-    delete process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS;
+    delete process.env[TIMEOUT_SETTING];
     jest.restoreAllMocks();
   });
 
@@ -108,7 +111,7 @@ describe('the web export that npm run serve keeps', () => {
     [
       'a setting in the environment',
       () => {
-        process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS = '30';
+        process.env[TIMEOUT_SETTING] = '30';
         ensure();
       },
     ],
