@@ -19,7 +19,9 @@ export class JsonSyntaxError extends Error {
 
 // Far deeper than any reply; keeps a hostile one from exhausting the stack.
 const MAX_DEPTH = 512;
-const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+// Characters a number is made of: any run of them that is not one number is not JSON either.
+const NUMBER_CHARACTER = /[0-9+\-.eE]/;
 const ESCAPES: Record<string, string> = {
   '"': '"',
   '\\': '\\',
@@ -142,13 +144,12 @@ export function readJson(text: string): JsonNode {
         return node;
       }
     }
-    NUMBER.lastIndex = at;
-    const number = NUMBER.exec(text);
-    if (number) {
-      at += number[0].length;
-      return { kind: 'number', text: number[0] };
-    }
-    return fail('value');
+    let end = at;
+    while (end < text.length && NUMBER_CHARACTER.test(text[end])) end++;
+    const number = text.slice(at, end);
+    if (!NUMBER.test(number)) return fail('value');
+    at = end;
+    return { kind: 'number', text: number };
   };
 
   const node = readValue(0);
