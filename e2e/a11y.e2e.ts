@@ -67,14 +67,16 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
     const { page, chat } = e2e;
     await openTask(e2e, 'Letter');
     await page.getByPlaceholder('Subject').fill('Leave');
-    // Not answered while the test runs: the page closes with the request still open.
-    chat.script({ ...chatReply('late'), delay: 120_000 });
+    // Not answered while the page is audited.
+    chat.hold();
+    chat.script(chatReply('late'));
     await button(page, 'Generate').tap();
     await indicator(page).waitFor();
     expect(await liveRegion(page).textContent()).toBe('Writing the answer');
     expect(await page.getByRole('progressbar', { name: 'Writing the answer', exact: true }).count()).toBe(1);
     expect(await page.getByTestId('answer-actions').count()).toBe(0);
     expect(await violations(page)).toEqual([]);
+    chat.release();
   });
 
   it('with an answer long enough to scroll and its row, announced as ready', async () => {
