@@ -1,5 +1,4 @@
 import type { HttpBindings } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono, type Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { BurstyRateLimiter, RateLimiterMemory, RateLimiterRes } from 'rate-limiter-flexible';
@@ -8,6 +7,7 @@ import { MAX_BODY_BYTES, refusalOf } from './chat_request';
 import type { RelayConfig } from './config';
 import { batchedLog, type LogLine } from './log_sink';
 import { ClientGone, readBody } from './request_body';
+import { builtApiOrigin, securityHeaders, serveWebApp } from './static_files';
 import { createUpstream, UpstreamTimeout, type UpstreamReply } from './upstream';
 
 const CHAT_PATH = '/v1/chat/completions';
@@ -66,6 +66,8 @@ export function createRelay(config: RelayConfig, log: LogLine = batchedLog()) {
       `${new Date().toISOString()} ${c.req.method} ${c.req.path} ${c.res.status} ${ms}ms ${c.get('client')}`,
     );
   });
+
+  app.use('*', securityHeaders({ apiOrigin: builtApiOrigin(config.webDir), trustProxy: config.trustProxy }));
 
   // CORS by hand rather than with hono/cors: that one rebuilds every response to
   // add its headers, about a tenth of the relay's time per chat request.
@@ -176,12 +178,7 @@ export function createRelay(config: RelayConfig, log: LogLine = batchedLog()) {
     );
   app.all('/v1/*', notFound);
 
-  if (config.webDir) {
-    const root = config.webDir;
-    app.get('*', serveStatic({ root }));
-    // The web app handles its own routes: unknown paths get its page.
-    app.get('*', serveStatic({ root, path: 'index.html' }));
-  }
+  if (config.webDir) app.use('*', serveWebApp(config.webDir));
   app.all('*', notFound);
 
   app.onError((error, c) => {

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../toolkit/icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';

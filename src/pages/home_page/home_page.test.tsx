@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../toolkit/icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderApp, taskName } from '../../../test_support/render_app';

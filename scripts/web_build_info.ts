@@ -1,0 +1,10 @@
+/** What the web export leaves for the server that serves it, next to the site. */
+export const BUILD_INFO_FILE = '.web-build.json';
+
+export interface BuildInfo {
+  /** Origin of the chat API the app was built to call: the only one its page may connect to. */
+  apiOrigin: string;
+}
+
+/** The compressed copies made at export time, by encoding, as file-name suffixes. */
+export const COMPRESSED_VARIANTS = { br: '.br', gzip: '.gz' } as const;

@@ -1,0 +1,210 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { extname, join, relative, sep } from 'node:path';
+
+import type { Context, MiddlewareHandler } from 'hono';
+
+import { BUILD_INFO_FILE, COMPRESSED_VARIANTS, type BuildInfo } from '../scripts/web_build_info';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+};
+
+/** Expo names exported scripts and assets after their content: `index-<md5>.js`, `icon.<md5>@2x.png`. */
+const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+interface StaticFile {
+  type: string;
+  cacheControl: string;
+  /** The body in each encoding the export made, identity always among them. */
+  bodies: Partial<Record<Encoding, Buffer>>;
+  tag: string;
+}
+
+/**
+ * The encoding to send: the client's most preferred of those available, brotli
+ * before gzip when it rates them equal; identity unless the client refuses it.
+ */
+export function chooseEncoding(acceptEncoding: string | undefined, available: Encoding[]): Encoding | null {
+  const weights = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q ? Number(q.slice(2)) : 1;
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (encoding: Encoding) =>
+    weights.get(encoding) ??
+    weights.get('*') ??
+    // Identity is acceptable unless refused outright.
+    (encoding === 'identity' ? 0.001 : 0);
+  let best: Encoding | null = null;
+  for (const encoding of ['br', 'gzip', 'identity'] as const) {
+    if (!available.includes(encoding)) continue;
+    const weight = weightOf(encoding);
+    if (weight > 0 && (best === null || weight > weightOf(best))) best = encoding;
+  }
+  return best;
+}
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    // Build stamps and other dotfiles are not part of the site.
+    if (entry.name.startsWith('.')) return [];
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return listFiles(path);
+    return entry.isFile() ? [path] : [];
+  });
+}
+
+/** Reads the exported site once, with the compressed copies made at export time. */
+function loadSite(root: string): Map<string, StaticFile> {
+  const files = new Map<string, StaticFile>();
+  const all = listFiles(root);
+  const present = new Set(all);
+  const isVariant = (path: string) =>
+    Object.values(COMPRESSED_VARIANTS).some(
+      (suffix) => path.endsWith(suffix) && present.has(path.slice(0, -suffix.length)),
+    );
+  for (const path of all) {
+    if (isVariant(path)) continue;
+    const identity = readFileSync(path);
+    const bodies: StaticFile['bodies'] = { identity };
+    for (const [encoding, suffix] of Object.entries(COMPRESSED_VARIANTS) as [Encoding, string][]) {
+      if (present.has(path + suffix)) bodies[encoding] = readFileSync(path + suffix);
+    }
+    const urlPath = '/' + relative(root, path).split(sep).join('/');
+    files.set(urlPath, {
+      type: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+      cacheControl: HASHED_NAME.test(path) ? IMMUTABLE : 'no-cache',
+      bodies,
+      tag: createHash('sha256').update(identity).digest('base64url').slice(0, 22),
+    });
+  }
+  return files;
+}
+
+function readBuildInfo(root: string): BuildInfo | null {
+  const path = join(root, BUILD_INFO_FILE);
+  return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as BuildInfo) : null;
+}
+
+const etagOf = (file: StaticFile, encoding: Encoding) =>
+  `"${file.tag}${encoding === 'identity' ? '' : `-${encoding}`}"`;
+
+/** If-None-Match names this file in any of its encodings (weak comparison, as the standard asks). */
+function notModified(ifNoneMatch: string | undefined, file: StaticFile): boolean {
+  if (!ifNoneMatch) return false;
+  return ifNoneMatch.split(',').some((candidate) => {
+    const tag = candidate.trim().replace(/^W\//, '');
+    return tag === '*' || tag.replace(/-(br|gzip)"$/, '"') === `"${file.tag}"`;
+  });
+}
+
+/**
+ * The exported web app, from memory: the precompressed copy the client
+ * accepts, immutable caching for content-hashed names, revalidation with an
+ * ETag for the rest. Paths without a file of their own get the app's page
+ * (it routes itself); a missing file with an extension is a 404.
+ */
+export function serveWebApp(root: string): MiddlewareHandler {
+  const files = loadSite(root);
+  const page = files.get('/index.html');
+  return async (c, next) => {
+    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
+    let path: string;
+    try {
+      path = decodeURIComponent(c.req.path);
+    } catch {
+      return next();
+    }
+    const file =
+      files.get(path) ?? (path.endsWith('/') ? files.get(path + 'index.html') : undefined) ?? null;
+    const chosen = file ?? (extname(path) === '' ? page : undefined);
+    if (!chosen) return next();
+    return respond(c, chosen);
+  };
+}
+
+function respond(c: Context, file: StaticFile): Response {
+  const available = Object.keys(file.bodies) as Encoding[];
+  const encoding = chooseEncoding(c.req.header('accept-encoding'), available);
+  const headers: Record<string, string> = {
+    'cache-control': file.cacheControl,
+    vary: 'Accept-Encoding',
+  };
+  if (encoding === null) {
+    return new Response('None of the accepted encodings is available.', { status: 406, headers });
+  }
+  const etag = etagOf(file, encoding);
+  headers.etag = etag;
+  if (notModified(c.req.header('if-none-match'), file)) return new Response(null, { status: 304, headers });
+  const body = file.bodies[encoding]!;
+  headers['content-type'] = file.type;
+  headers['content-length'] = String(body.length);
+  if (encoding !== 'identity') headers['content-encoding'] = encoding;
+  return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length), { status: 200, headers });
+}
+
+export interface SecurityOptions {
+  /** Origin of the chat API the web app was built to call. */
+  apiOrigin: string | null;
+  /** Behind our own proxy: its X-Forwarded-Proto tells whether the client used HTTPS. */
+  trustProxy: boolean;
+}
+
+export function contentSecurityPolicy(apiOrigin: string | null): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    // react-native-web writes its styles into style elements and attributes.
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self'",
+    "img-src 'self' data:",
+    "manifest-src 'self'",
+    `connect-src ${apiOrigin ?? "'self'"}`,
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** The web app's API origin as its export recorded it; null without a web app or a record. */
+export function builtApiOrigin(root: string | null): string | null {
+  return root ? (readBuildInfo(root)?.apiOrigin ?? null) : null;
+}
+
+/** Headers every answer of the relay carries, pages, files and API answers alike. */
+export function securityHeaders({ apiOrigin, trustProxy }: SecurityOptions): MiddlewareHandler {
+  const fixed: Record<string, string> = {
+    'content-security-policy': contentSecurityPolicy(apiOrigin),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
+    'cross-origin-opener-policy': 'same-origin',
+  };
+  return async (c, next) => {
+    await next();
+    const headers = c.res.headers;
+    for (const name in fixed) headers.set(name, fixed[name]);
+    if (trustProxy) {
+      const proto = c.req.header('x-forwarded-proto')?.split(',')[0]?.trim().toLowerCase();
+      if (proto === 'https') headers.set('strict-transport-security', 'max-age=31536000');
+    }
+  };
+}

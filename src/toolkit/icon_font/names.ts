@@ -1,0 +1,24 @@
+/**
+ * Every Material Icons glyph the app draws. The app's icon font holds these
+ * and nothing else (`npm run icons:font` makes it); a name missing here is a
+ * type error where it is used.
+ */
+export const ICON_NAMES = [
+  // The seven writing tasks.
+  'question-answer',
+  'lightbulb-outline',
+  'article',
+  'book',
+  'format-list-bulleted',
+  'email',
+  'assignment',
+  // Task rows, field hints, the filter button and the dropdown.
+  'arrow-forward-ios',
+  'info-outline',
+  'filter-list',
+  'arrow-drop-down',
+  'arrow-drop-up',
+] as const;
+
+/** The family name the font is registered under, on the web and on the phones. */
+export const ICON_FONT_FAMILY = 'quillory-icons';
