@@ -7,13 +7,22 @@ import subsetFont from 'subset-font';
 import { ICON_NAMES } from '../src/toolkit/icon_font/names';
 
 const ROOT = join(__dirname, '..');
-const VENDOR = join(ROOT, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
+const VENDOR = join(
+  ROOT,
+  'node_modules',
+  '@expo',
+  'vector-icons',
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+);
 export const ICON_FONT_DIR = join(ROOT, 'src', 'toolkit', 'icon_font');
 
 export async function makeIconFont(): Promise<{ glyphs: number; bytes: number }> {
-  const fullMap = JSON.parse(
-    readFileSync(join(VENDOR, 'glyphmaps', 'MaterialIcons.json'), 'utf8'),
-  ) as Record<string, number>;
+  const fullMap = JSON.parse(readFileSync(join(VENDOR, 'glyphmaps', 'MaterialIcons.json'), 'utf8')) as Record<
+    string,
+    number
+  >;
   const glyphMap: Record<string, number> = {};
   for (const name of ICON_NAMES) {
     const codePoint = fullMap[name];

@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { finishWebExport } from '../scripts/finish_web_export';
+
 export const ROOT = join(__dirname, '..');
 
 /** Exports the web app to `outputDir` with the given settings baked in, as `npm run build:web` does. */
@@ -13,6 +15,7 @@ export function buildWeb(outputDir: string, env: Record<string, string>): void {
     env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+  finishWebExport(outputDir, { ...process.env, ...env });
 }
 
 // Everything an export is made from besides node_modules, which the lock file stands for.
