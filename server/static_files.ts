@@ -133,8 +133,9 @@ export function serveWebApp(root: string): MiddlewareHandler {
     } catch {
       return next();
     }
-    const file =
-      files.get(path) ?? (path.endsWith('/') ? files.get(path + 'index.html') : undefined) ?? null;
+    // Dotfiles (build records) are not part of the site, nor are paths like /.env.
+    if (path.includes('/.')) return next();
+    const file = files.get(path) ?? (path.endsWith('/') ? files.get(path + 'index.html') : undefined);
     const chosen = file ?? (extname(path) === '' ? page : undefined);
     if (!chosen) return next();
     return respond(c, chosen);
@@ -158,7 +159,10 @@ function respond(c: Context, file: StaticFile): Response {
   headers['content-type'] = file.type;
   headers['content-length'] = String(body.length);
   if (encoding !== 'identity') headers['content-encoding'] = encoding;
-  return new Response(c.req.method === 'HEAD' ? null : new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length), { status: 200, headers });
+  return new Response(
+    c.req.method === 'HEAD' ? null : new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length),
+    { status: 200, headers },
+  );
 }
 
 export interface SecurityOptions {

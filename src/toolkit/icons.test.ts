@@ -58,7 +58,10 @@ describe('the icon font', () => {
 
   it.each([
     ['<MaterialIcons name="filter-list" size={16} />', ['filter-list']],
-    ["<MaterialIcons\n  name={open ? 'arrow-drop-up' : 'arrow-drop-down'}\n  size={35}\n/>", ['arrow-drop-up', 'arrow-drop-down']],
+    [
+      "<MaterialIcons\n  name={open ? 'arrow-drop-up' : 'arrow-drop-down'}\n  size={35}\n/>",
+      ['arrow-drop-up', 'arrow-drop-down'],
+    ],
     ["{ title: 'Essay', description: 'Compose', iconData: 'book' }", ['book']],
     ['<MaterialIcons name={iconData} size={30} />', []],
   ])('reads the icon names of %j', (code, names) => {

@@ -1,0 +1,190 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+
+import { startRelay, type RunningRelay } from './support';
+
+const SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+const PAGE = '<!doctype html><html lang="en-US"><body><div id="root">home</div></body></html>';
+const CODE = 'console.log("quillory");'.repeat(50);
+
+let site: string;
+let relay: RunningRelay;
+
+function put(path: string, body: string | Buffer) {
+  mkdirSync(dirname(join(site, path)), { recursive: true });
+  writeFileSync(join(site, path), body);
+}
+
+/** A small export: the page and the script with both compressed copies, a plain file, build records. */
+beforeAll(() => {
+  site = mkdtempSync(join(tmpdir(), 'quillory-site-'));
+  for (const [path, body] of [
+    ['/index.html', PAGE],
+    [SCRIPT, CODE],
+  ]) {
+    put(path, body);
+    put(path + '.br', brotliCompressSync(body));
+    put(path + '.gz', gzipSync(body));
+  }
+  put('/robots.txt', 'User-agent: *\nAllow: /\n');
+  put('/.web-build.json', JSON.stringify({ apiOrigin: 'https://relay.example' }));
+  put('/.api-host', 'https://relay.example');
+});
+afterAll(() => rmSync(site, { recursive: true, force: true }));
+afterEach(() => relay?.close());
+
+interface RawReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A request whose answer is read as sent: no client decompresses it. */
+function get(path: string, headers: Record<string, string> = {}, method = 'GET'): Promise<RawReply> {
+  const url = new URL(path, relay.origin);
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+const decoded = (reply: RawReply) => {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(reply.body).toString();
+  if (encoding === 'gzip') return gunzipSync(reply.body).toString();
+  return reply.body.toString();
+};
+
+describe('serving the web app', () => {
+  beforeEach(async () => {
+    relay = await startRelay({ webDir: site });
+  });
+
+  it.each([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip;q=0.8, br;q=0.5', 'gzip'],
+    ['*', 'br'],
+    ['deflate', undefined],
+    ['', undefined],
+  ])('answers Accept-Encoding "%s" with the %s copy', async (accept, encoding) => {
+    const reply = await get(SCRIPT, accept ? { 'accept-encoding': accept } : {});
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(Number(reply.headers['content-length'])).toBe(reply.body.length);
+    expect(decoded(reply)).toBe(CODE);
+  });
+
+  it('refuses with 406 when the client rules out every copy it could get', async () => {
+    const reply = await get('/robots.txt', { 'accept-encoding': 'br, identity;q=0' });
+    expect(reply.status).toBe(406);
+  });
+
+  it.each([
+    [SCRIPT, 'public, max-age=31536000, immutable', CODE],
+    ['/index.html', 'no-cache', PAGE],
+    ['/', 'no-cache', PAGE],
+    ['/robots.txt', 'no-cache', 'User-agent: *\nAllow: /\n'],
+    // The app routes itself: its own paths get its page.
+    ['/generator_page?title=Letter', 'no-cache', PAGE],
+  ])('serves %s with Cache-Control %s', async (path, cacheControl, body) => {
+    const reply = await get(path, { 'accept-encoding': 'gzip' });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+    expect(decoded(reply)).toBe(body);
+  });
+
+  it('answers 304 while the page is unchanged, whichever copy the tag came with', async () => {
+    const first = await get('/', { 'accept-encoding': 'br' });
+    const tag = first.headers.etag as string;
+    expect(tag).toMatch(/^"[\w-]+"$/);
+    for (const [ifNoneMatch, accept, status] of [
+      [tag, 'br', 304],
+      [tag, 'gzip', 304],
+      [`W/${tag}`, '', 304],
+      [`"other", ${tag}`, 'br', 304],
+      ['"other"', 'br', 200],
+    ] as const) {
+      const reply = await get('/', { 'if-none-match': ifNoneMatch, 'accept-encoding': accept });
+      expect([ifNoneMatch, accept, reply.status]).toEqual([ifNoneMatch, accept, status]);
+      if (status === 304) {
+        expect(reply.body.length).toBe(0);
+        expect(reply.headers['cache-control']).toBe('no-cache');
+      }
+    }
+    const script = await get(SCRIPT);
+    expect(script.headers.etag).not.toBe(tag);
+  });
+
+  it.each(['/missing.js', '/assets/gone.png', '/.web-build.json', '/.api-host', '/index.html.br'])(
+    'has no file at %s',
+    async (path) => {
+      const reply = await get(path);
+      expect(reply.status).toBe(404);
+      expect(reply.headers['content-type']).toMatch(/^application\/json/);
+    },
+  );
+
+  it('answers HEAD with the headers of GET and no body', async () => {
+    const reply = await get(SCRIPT, { 'accept-encoding': 'br' }, 'HEAD');
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe('br');
+    expect(reply.body.length).toBe(0);
+  });
+});
+
+describe('security headers', () => {
+  const policy =
+    "default-src 'none'; script-src 'self'; style-src 'self' 'unsafe-inline'; font-src 'self'; " +
+    "img-src 'self' data:; manifest-src 'self'; connect-src https://relay.example; base-uri 'none'; " +
+    "form-action 'none'; frame-ancestors 'none'";
+
+  it.each([
+    ['the page', '/', 'GET'],
+    ['a script', SCRIPT, 'GET'],
+    ['a missing file', '/missing.png', 'GET'],
+    ['an API answer', '/v1/chat/completions', 'GET'],
+    ['a CORS preflight', '/v1/chat/completions', 'OPTIONS'],
+  ])('come with %s', async (_, path, method) => {
+    relay = await startRelay({ webDir: site });
+    const reply = await get(path, {}, method);
+    expect(reply.headers).toMatchObject({
+      'content-security-policy': policy,
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
+    });
+    expect(reply.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each([
+    [true, 'https', 'max-age=31536000'],
+    [true, 'https, http', 'max-age=31536000'],
+    [true, 'http', undefined],
+    [true, undefined, undefined],
+    // Anyone can send the header to a relay that does not sit behind its own proxy.
+    [false, 'https', undefined],
+  ])('HSTS, trusting the proxy: %s, X-Forwarded-Proto %s: %s', async (trustProxy, proto, hsts) => {
+    relay = await startRelay({ webDir: site, trustProxy });
+    const reply = await get('/', proto ? { 'x-forwarded-proto': proto } : {});
+    expect(reply.headers['strict-transport-security']).toBe(hsts);
+  });
+
+  it("limits the page's connections to its own origin when the export recorded no API origin", async () => {
+    relay = await startRelay({ webDir: null });
+    const reply = await get('/v1/chat/completions');
+    expect(reply.headers['content-security-policy']).toContain("connect-src 'self';");
+  });
+});
