@@ -2,13 +2,15 @@
 // A benchmark that prints what it measures; it passes or fails nothing.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import type { Page } from 'playwright-core';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Browser, Page } from 'playwright-core';
 
 import { chatReply, startFakeChatServer } from '../test_support/fake_chat_server';
 import { launchChromium, phoneContext } from './support/browser';
 import { buildWeb, ROOT } from '../server/web_build';
+import { lighthouseRun, type LighthouseFigures } from './support/lighthouse';
 import { freePort } from './support/ports';
+import { startServe } from './support/serve';
 import { serveStatic } from './support/static_server';
 
 const median = (values: number[]) => {
@@ -23,7 +25,7 @@ function instrument() {
   const w = window as unknown as Record<string, unknown> & { __bench: Record<string, number> };
   w.__bench = { interactive: 0, commits: 0, pressedAt: 0 };
   const observer = new MutationObserver(() => {
-    const task = document.querySelector('[aria-label="Q&A"]');
+    const task = document.querySelector('#root [aria-label="Q&A"]');
     if (task && !w.__bench.interactive) {
       w.__bench.interactive = performance.now();
       observer.disconnect();
@@ -52,6 +54,53 @@ function instrument() {
   };
 }
 
+/** Bytes on the wire (headers included) for one visit of `url` in `page`, and the requests it took. */
+async function visit(page: Page, url: string): Promise<{ bytes: number; requests: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  let bytes = 0;
+  let requests = 0;
+  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
+    bytes += event.encodedDataLength;
+    requests += 1;
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await page.getByRole('button', { name: 'Q&A', exact: true }).waitFor();
+  await cdp.detach();
+  return { bytes, requests };
+}
+
+/** `npm run serve` as it is deployed: what a first and a repeat visit cost, and Lighthouse's view of it. */
+async function measureServed(browser: Browser): Promise<string[]> {
+  const served = await startServe(await freePort(), join(ROOT, 'test-results', 'web-serve-bench'));
+  try {
+    const context = await phoneContext(browser);
+    const first = await visit(await context.newPage(), served.origin + '/');
+    // A later visit in the same browser, its cache kept.
+    const repeat = await visit(await context.newPage(), served.origin + '/');
+    await context.close();
+    const runs: LighthouseFigures[] = [];
+    for (let i = 0; i < 3; i++) runs.push(await lighthouseRun(served.origin + '/'));
+    const mid = (pick: (run: LighthouseFigures) => number) => median(runs.map(pick));
+    const all = (pick: (run: LighthouseFigures) => number) => runs.map(pick).join(', ');
+    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    return [
+      `Served by npm run serve (${served.origin}), phone context:`,
+      `  first visit: ${kb(first.bytes)} on the wire in ${first.requests} requests   budget: <= 215 KB`,
+      `  repeat visit: ${kb(repeat.bytes)} on the wire in ${repeat.requests} requests   budget: <= 5 KB`,
+      'Lighthouse 12 (mobile, simulated slow 4G, 4x CPU), median of 3 runs (each run in brackets):',
+      `  performance: ${mid((r) => r.performance)} (${all((r) => r.performance)})   budget: >= 95`,
+      `  accessibility: ${mid((r) => r.accessibility)} (${all((r) => r.accessibility)})   budget: 100`,
+      `  best practices: ${mid((r) => r.bestPractices)} (${all((r) => r.bestPractices)})   budget: 100`,
+      `  SEO: ${mid((r) => r.seo)} (${all((r) => r.seo)})   budget: 100`,
+      `  first contentful paint: ${(mid((r) => r.fcp) / 1000).toFixed(2)} s (${all((r) => +(r.fcp / 1000).toFixed(2))})`,
+      `  largest contentful paint: ${(mid((r) => r.lcp) / 1000).toFixed(2)} s (${all((r) => +(r.lcp / 1000).toFixed(2))})   budget: <= 2.0 s`,
+    ];
+  } finally {
+    served.stop();
+  }
+}
+
 async function bench() {
   const chatPort = await freePort();
   const webDir = join(ROOT, 'test-results', 'web-bench');
@@ -60,9 +109,14 @@ async function bench() {
     EXPO_PUBLIC_OPENAI_API_KEY: 'sk-bench',
   });
   const jsDir = join(webDir, '_expo', 'static', 'js', 'web');
-  const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
-  const raw = bundles.reduce((sum, name) => sum + readFileSync(join(jsDir, name)).length, 0);
-  const gzip = bundles.reduce((sum, name) => sum + gzipSync(readFileSync(join(jsDir, name))).length, 0);
+  const bundles = readdirSync(jsDir).filter((name) => name.endsWith('.js') && !name.startsWith('start-'));
+  const sizeOf = (pack: (body: Buffer) => Buffer) =>
+    bundles.reduce((sum, name) => sum + pack(readFileSync(join(jsDir, name))).length, 0);
+  const raw = sizeOf((body) => body);
+  const gzip = sizeOf((body) => gzipSync(body));
+  const brotli = sizeOf((body) =>
+    brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
+  );
 
   const chat = await startFakeChatServer({ port: chatPort });
   const site = await serveStatic(webDir);
@@ -140,9 +194,11 @@ async function bench() {
   const commits =
     (await page.evaluate(() => (window as unknown as { __bench: { commits: number } }).__bench.commits)) -
     commitsBefore;
-  await browser.close();
   await site.close();
   await chat.close();
+
+  const delivery = await measureServed(browser);
+  await browser.close();
 
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const layouts = after.LayoutCount - before.LayoutCount;
@@ -150,7 +206,7 @@ async function bench() {
   const script = (after.ScriptDuration - before.ScriptDuration) * 1000;
   const lines = [
     'Quillory web app, Chromium headless, 390x844 phone viewport',
-    `JS bundle: ${kb(raw)} raw, ${kb(gzip)} gzip (${bundles.length} file${bundles.length > 1 ? 's' : ''})   budget: gzip < 300 KB`,
+    `JS bundle: ${kb(raw)} raw, ${kb(gzip)} gzip, ${kb(brotli)} brotli (${bundles.length} file${bundles.length > 1 ? 's' : ''})   budget: gzip < 300 KB`,
     `Navigation to interactive home screen: median ${median(loads).toFixed(0)} ms of 10 cold loads (min ${Math.min(...loads).toFixed(0)}, max ${Math.max(...loads).toFixed(0)})`,
     `Generate press to request at the server: median ${median(pressToRequest).toFixed(1)} ms of 20 (max ${Math.max(...pressToRequest).toFixed(1)})   budget: < 20 ms`,
     `3 s of the loading indicator, ${frames} animation frames:`,
@@ -158,6 +214,7 @@ async function bench() {
     `  layouts: ${layouts} (${(layouts / frames).toFixed(3)} per frame)   budget: 0`,
     `  style recalculations: ${styles} (${(styles / frames).toFixed(2)} per frame)`,
     `  script time: ${script.toFixed(0)} ms (${(script / frames).toFixed(2)} ms per frame)`,
+    ...delivery,
   ];
   console.log(lines.join('\n'));
 }

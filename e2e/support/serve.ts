@@ -1,0 +1,36 @@
+import { spawn } from 'node:child_process';
+
+import { ROOT } from '../../server/web_build';
+
+export interface Served {
+  origin: string;
+  /** Everything it printed. */
+  output(): string;
+  stop(): void;
+}
+
+/** `npm run serve` on 127.0.0.1 as a user runs it, building the web app for its own origin into `webDir`. */
+export function startServe(port: number, webDir: string, env: Record<string, string> = {}): Promise<Served> {
+  const child = spawn('npm', ['run', '--silent', 'serve'], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), WEB_DIR: webDir, ...env },
+  });
+  let output = '';
+  const served: Served = {
+    origin: `http://127.0.0.1:${port}`,
+    output: () => output,
+    // npm, its shell and node form one process group.
+    stop: () => {
+      if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+    },
+  };
+  return new Promise((resolve, reject) => {
+    child.stdout!.setEncoding('utf8').on('data', (text: string) => {
+      output += text;
+      if (output.includes('Quillory is served at')) resolve(served);
+    });
+    child.once('exit', (code) => reject(new Error(`npm run serve stopped with ${code}`)));
+  });
+}
