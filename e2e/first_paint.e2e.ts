@@ -66,8 +66,8 @@ describe('once the script has run', () => {
     if (name === 'Generate') await panel(page).waitFor();
     const box = (await target.boundingBox())!;
     const hit = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('#root, #home-shell')?.id,
-      [box.x + box.width / 2, box.y + box.height / 2],
+      (point) => document.elementFromPoint(point.x, point.y)?.closest('#root, #home-shell')?.id,
+      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
     );
     expect(hit).toBe('root');
   });
