@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../toolkit/icons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors } from '../config/theme';

@@ -19,11 +19,13 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Icon names the code draws: the string literals of icon elements' `name` and of the tasks' `iconData`. */
+/** Icon names the code draws: the string literals of icon elements' `name`, of `icon` props and of the tasks' `iconData`. */
 function namesUsedIn(code: string): string[] {
   const places = [
     ...[...code.matchAll(/<MaterialIcons\b[^>]*?\bname=(\{[^}]*\}|"[^"]*")/g)].map((m) => m[1]),
     ...[...code.matchAll(/\biconData:\s*('[^']*'|"[^"]*")/g)].map((m) => m[1]),
+    // Components that take an icon's name, as the answer's action buttons do.
+    ...[...code.matchAll(/<[A-Z]\w*\b[^>]*?\bicon=(\{[^}]*\}|"[^"]*")/g)].map((m) => m[1]),
   ];
   return places.flatMap((place) => [...place.matchAll(/['"]([a-z0-9-]+)['"]/g)].map((m) => m[1]));
 }
@@ -36,9 +38,12 @@ describe('the icon font', () => {
   it('finds the icons of the code (the check below would pass on nothing otherwise)', () => {
     expect(new Set(used.map(([, file]) => file))).toEqual(
       new Set([
+        'components/answer_actions.tsx',
         'components/home_button.tsx',
         'components/labeled_textfield.tsx',
         'components/searchable_dropdown.tsx',
+        'components/share_button.tsx',
+        'components/share_button.web.tsx',
         'pages/generator_page.tsx',
         'pages/home_page/constants.ts',
       ]),
@@ -63,6 +68,7 @@ describe('the icon font', () => {
       ['arrow-drop-up', 'arrow-drop-down'],
     ],
     ["{ title: 'Essay', description: 'Compose', iconData: 'book' }", ['book']],
+    ['<ActionButton icon="share" label="Share" onPress={share} />', ['share']],
     ['<MaterialIcons name={iconData} size={30} />', []],
   ])('reads the icon names of %j', (code, names) => {
     expect(namesUsedIn(code)).toEqual(names);

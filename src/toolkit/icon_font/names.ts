@@ -18,6 +18,9 @@ export const ICON_NAMES = [
   'filter-list',
   'arrow-drop-down',
   'arrow-drop-up',
+  // Copy and Share under an answer.
+  'content-copy',
+  'share',
 ] as const;
 
 /** The family name the font is registered under, on the web and on the phones. */
