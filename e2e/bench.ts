@@ -25,7 +25,7 @@ function instrument() {
   const w = window as unknown as Record<string, unknown> & { __bench: Record<string, number> };
   w.__bench = { interactive: 0, commits: 0, pressedAt: 0 };
   const observer = new MutationObserver(() => {
-    const task = document.querySelector('#root [aria-label="Q&A"]');
+    const task = document.querySelector('#root [aria-label^="Q&A"]');
     if (task && !w.__bench.interactive) {
       w.__bench.interactive = performance.now();
       observer.disconnect();
@@ -65,7 +65,7 @@ async function visit(page: Page, url: string): Promise<{ bytes: number; requests
     requests += 1;
   });
   await page.goto(url, { waitUntil: 'networkidle' });
-  await page.getByRole('button', { name: 'Q&A', exact: true }).waitFor();
+  await page.getByRole('button', { name: /^Q&A\b/ }).waitFor();
   await cdp.detach();
   return { bytes, requests };
 }

@@ -9,13 +9,17 @@ const e2e = useBrowserApp();
 const withoutAppScript = (page: Page) =>
   page.route('**/_expo/static/js/web/index-*.js', (route) => route.abort());
 
-const boxesOf = (page: Page, root: string) =>
-  Promise.all(
-    topics.map(async ({ title }) => {
-      const box = await page.locator(`${root} [aria-label="${title}"]`).boundingBox();
-      return box && { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width) };
+/** Where each task row is, in order, within the app's root or the drawn page. */
+async function boxesOf(page: Page, root: string) {
+  const rows = page.locator(`${root} button`);
+  await rows.nth(topics.length - 1).waitFor({ state: 'attached' });
+  return Promise.all(
+    (await rows.all()).map(async (row) => {
+      const box = (await row.boundingBox())!;
+      return { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width) };
     }),
   );
+}
 
 describe('the first paint, before the script runs', () => {
   it('shows the home screen with its icons, as a picture nobody can press', async () => {
@@ -47,6 +51,7 @@ describe('the first paint, before the script runs', () => {
     await withoutAppScript(page);
     await page.goto(e2e.origin + '/');
     const drawn = await boxesOf(page, '#home-shell');
+    expect(drawn).toHaveLength(topics.length);
     await page.unroute('**/_expo/static/js/web/index-*.js');
     await page.reload();
     await button(page, 'Q&A').waitFor();
