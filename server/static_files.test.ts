@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
+import { chatReply, startFakeChatServer } from '../test_support/fake_chat_server';
 import { startRelay, type RunningRelay } from './support';
 
 const SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
@@ -167,6 +168,33 @@ describe('security headers', () => {
       'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
     });
     expect(reply.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it('come with a relayed chat answer', async () => {
+    const upstream = await startFakeChatServer({ tls: false });
+    try {
+      upstream.script(chatReply('Rain is water.'));
+      relay = await startRelay({ webDir: site, upstream: upstream.origin, trustProxy: true });
+      const reply = await fetch(`${relay.origin}/v1/chat/completions`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
+        body: JSON.stringify({
+          model: 'gpt-4o-mini',
+          messages: [
+            { role: 'system', content: 'You are a great professor.' },
+            { role: 'user', content: 'Write an essay on rain' },
+          ],
+          temperature: 1,
+        }),
+      });
+      expect(reply.status).toBe(200);
+      expect((await reply.json()).choices[0].message.content).toBe('Rain is water.');
+      expect(reply.headers.get('content-security-policy')).toBe(policy);
+      expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(reply.headers.get('strict-transport-security')).toBe('max-age=31536000');
+    } finally {
+      await upstream.close();
+    }
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 
+import type { HttpBindings } from '@hono/node-server';
 import type { Context, MiddlewareHandler } from 'hono';
 
 import { BUILD_INFO_FILE, COMPRESSED_VARIANTS, type BuildInfo } from '../scripts/web_build_info';
@@ -202,13 +203,20 @@ export function securityHeaders({ apiOrigin, trustProxy }: SecurityOptions): Mid
     'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
     'cross-origin-opener-policy': 'same-origin',
   };
+  const hsts = 'max-age=31536000';
   return async (c, next) => {
-    await next();
-    const headers = c.res.headers;
-    for (const name in fixed) headers.set(name, fixed[name]);
-    if (trustProxy) {
-      const proto = c.req.header('x-forwarded-proto')?.split(',')[0]?.trim().toLowerCase();
-      if (proto === 'https') headers.set('strict-transport-security', 'max-age=31536000');
+    const overHttps =
+      trustProxy && c.req.header('x-forwarded-proto')?.split(',')[0]?.trim().toLowerCase() === 'https';
+    // Straight onto Node's response, which merges them into whatever answer is
+    // written: the relayed chat answer is not rebuilt for them.
+    const outgoing = (c.env as Partial<HttpBindings> | undefined)?.outgoing;
+    if (outgoing) {
+      for (const name in fixed) outgoing.setHeader(name, fixed[name]);
+      if (overHttps) outgoing.setHeader('strict-transport-security', hsts);
+      return next();
     }
+    await next();
+    for (const name in fixed) c.res.headers.set(name, fixed[name]);
+    if (overHttps) c.res.headers.set('strict-transport-security', hsts);
   };
 }
