@@ -58,7 +58,10 @@ function loadRenderer(env: Record<string, string | undefined>): Renderer {
   });
   delete require.cache[outfile];
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- built just now
-  return (require(outfile) as typeof import('./prerender_entry')).renderHome;
+  const { renderHome } = require(outfile) as typeof import('./prerender_entry');
+  // It holds the build's settings; nothing needs it once loaded.
+  rmSync(outfile);
+  return renderHome;
 }
 
 const PX = /(-?\d+(?:\.\d+)?)px/;

@@ -22,6 +22,9 @@ export function buildWeb(outputDir: string, env: Record<string, string>): void {
 const APP_INPUTS = [
   'src',
   'assets',
+  // The page template and web icons, and the steps after the export.
+  'public',
+  'scripts',
   'index.ts',
   'app.json',
   'app.config.ts',
