@@ -79,8 +79,17 @@ async function measureServed(browser: Browser): Promise<string[]> {
     // A later visit in the same browser, its cache kept.
     const repeat = await visit(await context.newPage(), served.origin + '/');
     await context.close();
+    // Lighthouse now and then fails to record a trace (NO_NAVSTART): such a run is retried, and counted.
     const runs: LighthouseFigures[] = [];
-    for (let i = 0; i < 3; i++) runs.push(await lighthouseRun(served.origin + '/'));
+    const failed: string[] = [];
+    while (runs.length < 3 && failed.length < 3) {
+      try {
+        runs.push(await lighthouseRun(served.origin + '/'));
+      } catch (error) {
+        failed.push((error as Error).message);
+      }
+    }
+    if (runs.length < 3) throw new Error(`Lighthouse failed ${failed.length} times: ${failed.join('; ')}`);
     const mid = (pick: (run: LighthouseFigures) => number) => median(runs.map(pick));
     const all = (pick: (run: LighthouseFigures) => number) => runs.map(pick).join(', ');
     const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
@@ -88,7 +97,7 @@ async function measureServed(browser: Browser): Promise<string[]> {
       `Served by npm run serve (${served.origin}), phone context:`,
       `  first visit: ${kb(first.bytes)} on the wire in ${first.requests} requests   budget: <= 215 KB`,
       `  repeat visit: ${kb(repeat.bytes)} on the wire in ${repeat.requests} requests   budget: <= 5 KB`,
-      'Lighthouse 12 (mobile, simulated slow 4G, 4x CPU), median of 3 runs (each run in brackets):',
+      `Lighthouse 12 (mobile, simulated slow 4G, 4x CPU), median of 3 runs (each run in brackets)${failed.length ? `, ${failed.length} failed run(s) retried` : ''}:`,
       `  performance: ${mid((r) => r.performance)} (${all((r) => r.performance)})   budget: >= 95`,
       `  accessibility: ${mid((r) => r.accessibility)} (${all((r) => r.accessibility)})   budget: 100`,
       `  best practices: ${mid((r) => r.bestPractices)} (${all((r) => r.bestPractices)})   budget: 100`,
