@@ -1,14 +1,21 @@
 // The one request the app sends, and nothing else, may pass the relay.
 import { systemSentences } from '../src/models/fields';
 import { characterCount } from '../src/utils/text_length';
+import type { RelayErrorCode } from './errors';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 /** The longest input (600) plus the words a task adds around it. */
 export const MAX_USER_CHARACTERS = 700;
+/**
+ * Counted before the user-perceived characters, which cost far more to find:
+ * a few code points each (a family emoji is five), but no unbounded stack of
+ * combining marks on one letter.
+ */
+export const MAX_USER_CODE_POINTS = 8 * MAX_USER_CHARACTERS;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-export type Refusal = { message: string; code: string };
+export type Refusal = { message: string; code: RelayErrorCode };
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -31,6 +38,21 @@ function checkMessage(message: unknown, index: number, role: 'system' | 'user'):
     return { message: `${where}.content must be a string`, code: 'invalid_messages' };
   }
   return null;
+}
+
+function codePointsOver(text: string, limit: number): boolean {
+  if (text.length <= limit) return false;
+  let count = 0;
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    // A high surrogate followed by a low one is one code point.
+    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) i++;
+    }
+    if (++count > limit) return true;
+  }
+  return false;
 }
 
 /** Checks a request body; returns why it is refused, or null for the app's own request. */
@@ -58,6 +80,12 @@ export function refusalOf(body: Uint8Array): Refusal | null {
   if (problem) return problem;
   if (!systemSentences.has(messages[0].content)) {
     return { message: 'The system message is not one of the app\u2019s.', code: 'invalid_system_message' };
+  }
+  if (codePointsOver(messages[1].content, MAX_USER_CODE_POINTS)) {
+    return {
+      message: `The user message is longer than ${MAX_USER_CODE_POINTS} code points.`,
+      code: 'user_message_too_long',
+    };
   }
   if (characterCount(messages[1].content) > MAX_USER_CHARACTERS) {
     return {

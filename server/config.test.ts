@@ -1,4 +1,5 @@
-import { readConfig } from './config';
+import { chatEndpointFor } from '../src/config/setting_rules';
+import { appApiHost, readConfig } from './config';
 
 describe('the relay settings', () => {
   it('has defaults that keep it on this machine and its own origin', () => {
@@ -8,10 +9,16 @@ describe('the relay settings', () => {
       apiKey: null,
       upstream: 'https://api.openai.com',
       upstreamTimeoutMs: 60000,
-      allowedOrigins: ['http://127.0.0.1:8080'],
+      upstreamConnections: null,
+      ownOrigin: 'http://127.0.0.1:8080',
+      allowedOrigins: [],
       requestsPerMinute: 20,
       burst: 10,
-      trustProxy: false,
+      requestsPerDay: 200,
+      dailyRequestCap: null,
+      trustProxy: 0,
+      redisUrl: null,
+      shutdownGraceMs: 10000,
       webDir: null,
       workers: 1,
     });
@@ -24,10 +31,16 @@ describe('the relay settings', () => {
       OPENAI_API_KEY: 'sk-x',
       OPENAI_UPSTREAM: 'http://127.0.0.1:11434/',
       UPSTREAM_TIMEOUT_MS: '5000',
+      UPSTREAM_CONNECTIONS: '512',
       ALLOWED_ORIGINS: 'https://quillory.app, https://www.quillory.app',
       RATE_LIMIT_PER_MINUTE: '60',
       RATE_LIMIT_BURST: '0',
-      TRUST_PROXY: '1',
+      RATE_LIMIT_PER_DAY: '50',
+      DAILY_REQUEST_CAP: '10000',
+      TRUST_PROXY: '2',
+      REDIS_URL: 'redis://:secret@cache.internal:6379/0',
+      SHUTDOWN_GRACE_MS: '2500',
+      RELAY_PUBLIC_ORIGIN: 'https://relay.quillory.app',
       WEB_DIR: '/srv/web',
       RELAY_WORKERS: '4',
     });
@@ -35,26 +48,80 @@ describe('the relay settings', () => {
       host: '0.0.0.0',
       port: 9000,
       upstream: 'http://127.0.0.1:11434',
+      upstreamConnections: 512,
+      ownOrigin: 'https://relay.quillory.app',
       allowedOrigins: ['https://quillory.app', 'https://www.quillory.app'],
       burst: 0,
-      trustProxy: true,
+      requestsPerDay: 50,
+      dailyRequestCap: 10000,
+      trustProxy: 2,
+      redisUrl: 'redis://:secret@cache.internal:6379/0',
+      shutdownGraceMs: 2500,
       webDir: '/srv/web',
       workers: 4,
     });
   });
 
   it.each([
+    ['1', 1],
+    ['true', 1],
+    ['0', 0],
+    ['false', 0],
+  ])('keeps the old meaning of TRUST_PROXY=%s', (value, hops) => {
+    expect(readConfig({ TRUST_PROXY: value }).trustProxy).toBe(hops);
+  });
+
+  it.each([
     ['PORT', { PORT: 'eighty' }],
     ['PORT', { PORT: '70000' }],
+    ['PORT', { PORT: '0' }],
     ['OPENAI_UPSTREAM', { OPENAI_UPSTREAM: 'ftp://files.example' }],
     ['OPENAI_UPSTREAM', { OPENAI_UPSTREAM: 'https://api.openai.com/v1' }],
     ['UPSTREAM_TIMEOUT_MS', { UPSTREAM_TIMEOUT_MS: '0' }],
+    ['UPSTREAM_CONNECTIONS', { UPSTREAM_CONNECTIONS: '0' }],
     ['ALLOWED_ORIGINS', { ALLOWED_ORIGINS: 'quillory.app' }],
     ['RATE_LIMIT_PER_MINUTE', { RATE_LIMIT_PER_MINUTE: '-1' }],
+    ['RATE_LIMIT_PER_DAY', { RATE_LIMIT_PER_DAY: '0' }],
+    ['DAILY_REQUEST_CAP', { DAILY_REQUEST_CAP: 'lots' }],
     ['TRUST_PROXY', { TRUST_PROXY: 'yes' }],
+    ['TRUST_PROXY', { TRUST_PROXY: '-1' }],
     ['HOST', { HOST: 'bad host' }],
+    ['HOST', { HOST: '999.1.1.1' }],
+    ['HOST', { HOST: 'http://relay.example' }],
     ['RELAY_WORKERS', { RELAY_WORKERS: '0' }],
+    ['REDIS_URL', { REDIS_URL: 'cache.internal:6379' }],
+    ['REDIS_URL', { REDIS_URL: 'http://cache.internal' }],
+    ['SHUTDOWN_GRACE_MS', { SHUTDOWN_GRACE_MS: 'soon' }],
+    ['RELAY_PUBLIC_ORIGIN', { RELAY_PUBLIC_ORIGIN: 'http://relay.example' }],
+    ['RELAY_PUBLIC_ORIGIN', { RELAY_PUBLIC_ORIGIN: 'https://relay.example/app' }],
   ])('stops on a bad %s, naming it', (variable, env) => {
     expect(() => readConfig(env)).toThrow(new RegExp(`^${variable} `));
+  });
+
+  it.each([
+    ['a trailing newline', 'sk-proj-abc123\n'],
+    ['a space inside', 'sk-proj abc123'],
+    ['a control character', 'sk-proj-abc\u0007123'],
+  ])('refuses a key with %s without printing it', (_name, key) => {
+    expect(() => readConfig({ OPENAI_API_KEY: key })).toThrow(/^OPENAI_API_KEY /);
+    expect(() => readConfig({ OPENAI_API_KEY: key })).not.toThrow(/abc/);
+  });
+
+  it('never prints a Redis password', () => {
+    expect(() => readConfig({ REDIS_URL: 'cache:hunter2@x' })).not.toThrow(/hunter2/);
+  });
+
+  // The served web app is built with the relay's origin as its API host; the
+  // app's own rule for that setting must accept it.
+  it.each([
+    [{ HOST: '0.0.0.0', PORT: '8080' }, 'http://127.0.0.1:8080/v1/chat/completions'],
+    [{ HOST: '::', PORT: '8081' }, 'http://127.0.0.1:8081/v1/chat/completions'],
+    [{ RELAY_PUBLIC_ORIGIN: 'https://relay.quillory.app' }, 'https://relay.quillory.app/v1/chat/completions'],
+    [
+      { RELAY_PUBLIC_ORIGIN: 'https://relay.quillory.app:8443' },
+      'https://relay.quillory.app:8443/v1/chat/completions',
+    ],
+  ])('gives the web app an API host it accepts for %o', (env, endpoint) => {
+    expect(chatEndpointFor(appApiHost(readConfig(env).ownOrigin))).toBe(endpoint);
   });
 });

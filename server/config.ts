@@ -1,4 +1,7 @@
 // The relay's settings, read from the environment and checked once at start.
+import { isIP } from 'node:net';
+
+import { chatEndpointFor } from '../src/config/setting_rules';
 
 export interface RelayConfig {
   host: string;
@@ -8,12 +11,23 @@ export interface RelayConfig {
   /** Origin of the Chat Completions API the relay forwards to. */
   upstream: string;
   upstreamTimeoutMs: number;
-  /** Browser origins allowed to call the relay; its own origin when unset. */
+  /** Most connections to the upstream at once; null: as many as requests in flight. */
+  upstreamConnections: number | null;
+  /** The origin browsers see the relay at (RELAY_PUBLIC_ORIGIN, else http://HOST:PORT). */
+  ownOrigin: string;
+  /** Further browser origins allowed to call the relay. */
   allowedOrigins: string[];
   requestsPerMinute: number;
   burst: number;
-  /** Use the first X-Forwarded-For address as the client, behind a trusted proxy. */
-  trustProxy: boolean;
+  requestsPerDay: number;
+  /** Chat requests per day for all clients together; null: no cap. */
+  dailyRequestCap: number | null;
+  /** Hops of the operator's own proxies in front of the relay. */
+  trustProxy: number;
+  /** Where the shared rate-limit counters live; null: in this machine's memory. */
+  redisUrl: string | null;
+  /** How long requests in flight may take to finish once the relay is told to stop. */
+  shutdownGraceMs: number;
   /** Folder of the exported web app to serve, or null for the relay alone. */
   webDir: string | null;
   /** Identical processes sharing the port, to use several cores. */
@@ -38,6 +52,10 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return Number(raw);
 }
 
+function optionalInteger(env: Env, name: string, min: number, max: number): number | null {
+  return env[name] === undefined || env[name] === '' ? null : integer(env, name, 0, min, max);
+}
+
 function origin(name: string, raw: string): string {
   let url: URL;
   try {
@@ -55,32 +73,106 @@ function origin(name: string, raw: string): string {
   return url.origin;
 }
 
-export function readConfig(env: Env, defaults: { webDir: string | null } = { webDir: null }): RelayConfig {
-  const host = env.HOST || '127.0.0.1';
-  if (!/^[A-Za-z0-9.:-]+$/.test(host))
-    throw new ConfigError('HOST', `must be a host name or address, got "${host}"`);
-  const port = integer(env, 'PORT', 8080, 0, 65535);
-  const ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
-  const allowed = env.ALLOWED_ORIGINS
-    ? env.ALLOWED_ORIGINS.split(',')
-        .map((item) => item.trim())
-        .filter(Boolean)
-        .map((item) => origin('ALLOWED_ORIGINS', item))
-    : [ownOrigin];
-  const trust = env.TRUST_PROXY ?? '';
-  if (!['', '0', '1', 'true', 'false'].includes(trust)) {
-    throw new ConfigError('TRUST_PROXY', `must be 1 or 0, got "${trust}"`);
+const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
+const HOST_NAME = new RegExp(`^${LABEL}(?:\\.${LABEL})*$`, 'i');
+
+function checkHost(host: string): string {
+  // A dotted run of digits that is no IPv4 address (999.1.1.1) would be looked up as a name.
+  const usable = isIP(host) !== 0 || (HOST_NAME.test(host) && !/^[\d.]+$/.test(host));
+  if (!usable) throw new ConfigError('HOST', `must be an IP address or a host name, got "${host}"`);
+  return host;
+}
+
+function checkKey(raw: string | undefined): string | null {
+  if (!raw) return null;
+  // A pasted key often carries a newline; every upstream call would then fail.
+  // The key itself is never printed.
+  if (/[\s\x00-\x1f\x7f]/.test(raw)) {
+    throw new ConfigError(
+      'OPENAI_API_KEY',
+      'contains white space or control characters (a trailing newline?)',
+    );
   }
+  return raw;
+}
+
+/** The origin the served web app calls; it must be one the app accepts as its API host. */
+function publicOrigin(raw: string): string {
+  const checked = origin('RELAY_PUBLIC_ORIGIN', raw);
+  try {
+    chatEndpointFor(appApiHost(checked), 'RELAY_PUBLIC_ORIGIN');
+  } catch (error) {
+    throw new ConfigError(
+      'RELAY_PUBLIC_ORIGIN',
+      (error as Error).message.replace(/^RELAY_PUBLIC_ORIGIN /, ''),
+    );
+  }
+  return checked;
+}
+
+/** The relay's origin as the app's API host setting takes it: a bare host for https. */
+export function appApiHost(relayOrigin: string): string {
+  return relayOrigin.startsWith('https://') ? relayOrigin.slice('https://'.length) : relayOrigin;
+}
+
+function trustProxy(raw: string | undefined): number {
+  if (raw === 'true') return 1;
+  if (raw === 'false') return 0;
+  if (raw === undefined || raw === '') return 0;
+  if (!/^\d+$/.test(raw) || Number(raw) > 10) {
+    throw new ConfigError('TRUST_PROXY', `must be the number of your own proxies, 0 to 10, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function redisUrl(raw: string | undefined): string | null {
+  if (!raw) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw);
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
+    // Not the value itself: it may hold a password.
+    throw new ConfigError('REDIS_URL', 'must be a redis:// or rediss:// URL with a host');
+  }
+  return raw;
+}
+
+/** `0.0.0.0` and `::` are no address a browser can call. */
+export function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::' || host === '[::]';
+}
+
+export function readConfig(env: Env, defaults: { webDir: string | null } = { webDir: null }): RelayConfig {
+  const host = checkHost(env.HOST || '127.0.0.1');
+  const port = integer(env, 'PORT', 8080, 1, 65535);
+  const local = isWildcard(host) ? '127.0.0.1' : host;
+  const ownOrigin = env.RELAY_PUBLIC_ORIGIN
+    ? publicOrigin(env.RELAY_PUBLIC_ORIGIN)
+    : `http://${local.includes(':') ? `[${local}]` : local}:${port}`;
+  const allowed = (env.ALLOWED_ORIGINS ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => origin('ALLOWED_ORIGINS', item));
   return {
     host,
     port,
-    apiKey: env.OPENAI_API_KEY ? env.OPENAI_API_KEY : null,
+    apiKey: checkKey(env.OPENAI_API_KEY),
     upstream: origin('OPENAI_UPSTREAM', env.OPENAI_UPSTREAM || 'https://api.openai.com'),
     upstreamTimeoutMs: integer(env, 'UPSTREAM_TIMEOUT_MS', 60000, 1, 600000),
+    upstreamConnections: optionalInteger(env, 'UPSTREAM_CONNECTIONS', 1, 1000000),
+    ownOrigin,
     allowedOrigins: allowed,
     requestsPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 20, 1, 1000000),
     burst: integer(env, 'RATE_LIMIT_BURST', 10, 0, 1000000),
-    trustProxy: trust === '1' || trust === 'true',
+    requestsPerDay: integer(env, 'RATE_LIMIT_PER_DAY', 200, 1, 100000000),
+    dailyRequestCap: optionalInteger(env, 'DAILY_REQUEST_CAP', 1, 1000000000),
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    redisUrl: redisUrl(env.REDIS_URL),
+    shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10000, 0, 600000),
     webDir: env.WEB_DIR ?? defaults.webDir,
     workers: integer(env, 'RELAY_WORKERS', 1, 1, 64),
   };

@@ -1,53 +1,129 @@
 // `npm run serve`: the relay and the web app, from one process or from
 // RELAY_WORKERS identical ones sharing the port.
-import { serve } from '@hono/node-server';
-import cluster from 'node:cluster';
+import cluster, { type Worker } from 'node:cluster';
 import { join } from 'node:path';
+import { RateLimiterClusterMaster } from 'rate-limiter-flexible';
 
 import { createRelay } from './app';
-import { ConfigError, readConfig, type RelayConfig } from './config';
+import { appApiHost, ConfigError, isWildcard, readConfig, type RelayConfig } from './config';
+import { relayLog as log } from './log_sink';
+import { RestartBackoff } from './restart_backoff';
+import { listenProblem, listenRelay } from './serve';
 import { ensureWebBuild, ROOT } from './web_build';
+
+type WorkerMessage = { type: 'cannot-listen'; message: string };
 
 function readSettings(): RelayConfig {
   try {
     return readConfig(process.env, { webDir: join(ROOT, 'dist-relay') });
   } catch (error) {
     if (error instanceof ConfigError) {
-      console.error(`Invalid setting: ${error.message}`);
+      log.error(`Invalid setting: ${error.message}`);
       process.exit(1);
     }
     throw error;
   }
 }
 
-function listen(config: RelayConfig, origin: string) {
-  const server = serve({ fetch: createRelay(config).fetch, hostname: config.host, port: config.port }, () => {
-    if (cluster.isPrimary) console.log(`Quillory is served at ${origin}`);
+function onStopSignal(stop: (signal: NodeJS.Signals) => void) {
+  process.once('SIGTERM', stop);
+  process.once('SIGINT', stop);
+}
+
+function announce(config: RelayConfig, processes: number) {
+  const where = isWildcard(config.host) ? ` (listening on ${config.host}:${config.port})` : '';
+  const by = processes > 1 ? ` by ${processes} processes` : '';
+  log.info(`Quillory is served at ${config.ownOrigin}${where}${by}`);
+}
+
+/** One process serving: alone, or as a worker of the primary. */
+async function serveHere(config: RelayConfig) {
+  const relay = createRelay(config);
+  let running;
+  try {
+    running = await listenRelay(relay, config.host, config.port);
+  } catch (error) {
+    const message = listenProblem(error as NodeJS.ErrnoException, config.host, config.port);
+    await relay.close();
+    if (cluster.isWorker) {
+      process.send?.({ type: 'cannot-listen', message } satisfies WorkerMessage, () => process.exit(2));
+      return;
+    }
+    log.error(message);
+    process.exit(1);
+  }
+  if (cluster.isPrimary) announce(config, 1);
+  const stop = () => running.drain(config.shutdownGraceMs).then(() => process.exit(0));
+  onStopSignal(stop);
+  // A primary that is gone cannot drain us any more.
+  if (cluster.isWorker) process.once('disconnect', stop);
+}
+
+function runPrimary(config: RelayConfig) {
+  // Holds the per-client counters for every worker; with Redis they live there.
+  if (!config.redisUrl) new RateLimiterClusterMaster();
+  const backoff = new RestartBackoff();
+  let stopping = false;
+  let exitCode = 0;
+  let announced = false;
+  let listening = 0;
+
+  const workers = () => Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => !!worker);
+  const stopAll = (code: number) => {
+    if (stopping) return;
+    stopping = true;
+    exitCode = code;
+    for (const worker of workers()) worker.process.kill('SIGTERM');
+    // Workers drain within the grace period; one that hangs past it is killed.
+    setTimeout(() => {
+      for (const worker of workers()) worker.process.kill('SIGKILL');
+    }, config.shutdownGraceMs + 5000).unref();
+    if (workers().length === 0) process.exit(exitCode);
+  };
+
+  cluster.on('listening', () => {
+    listening++;
+    if (!announced && listening === config.workers) {
+      announced = true;
+      announce(config, config.workers);
+    }
   });
-  const stop = () => server.close(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  cluster.on('message', (_worker, message: WorkerMessage) => {
+    if (message?.type !== 'cannot-listen' || stopping) return;
+    log.error(message.message);
+    stopAll(1);
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (workers().length === 0) process.exit(exitCode);
+      return;
+    }
+    const delay = backoff.next();
+    log.error(
+      `Relay worker ${worker.process.pid} stopped (${signal ?? code}); starting another in ${delay} ms.`,
+    );
+    setTimeout(() => {
+      if (!stopping) cluster.fork();
+    }, delay);
+  });
+  onStopSignal(() => stopAll(0));
+  for (let i = 0; i < config.workers; i++) cluster.fork();
 }
 
 function start() {
   const config = readSettings();
-  const origin = `http://${config.host}:${config.port}`;
-  if (cluster.isWorker) return listen(config, origin);
-  if (config.webDir) ensureWebBuild(config.webDir, process.env.RELAY_PUBLIC_ORIGIN || origin);
-  if (!config.apiKey) console.log('OPENAI_API_KEY is not set: chat requests will get 503.');
-  if (config.workers === 1) return listen(config, origin);
-  for (let i = 0; i < config.workers; i++) cluster.fork();
-  cluster.on('exit', (worker, code) => {
-    if (code !== 0) console.error(`Relay worker ${worker.process.pid} stopped (${code}); starting another.`);
-    if (code !== 0) cluster.fork();
-  });
-  console.log(`Quillory is served at ${origin} by ${config.workers} processes`);
-  const stop = () => {
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  if (cluster.isWorker) return void serveHere(config);
+  if (config.webDir) {
+    if (isWildcard(config.host) && !process.env.RELAY_PUBLIC_ORIGIN) {
+      log.info(
+        `The web app calls ${config.ownOrigin}; set RELAY_PUBLIC_ORIGIN for browsers on other machines.`,
+      );
+    }
+    ensureWebBuild(config.webDir, appApiHost(config.ownOrigin));
+  }
+  if (!config.apiKey) log.info('OPENAI_API_KEY is not set: chat requests will get 503.');
+  if (config.workers === 1) return void serveHere(config);
+  runPrimary(config);
 }
 
 start();

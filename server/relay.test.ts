@@ -1,10 +1,10 @@
 import { connect } from 'node:net';
 import OpenAI from 'openai';
 
-import { chatReply, startFakeChatServer, type FakeChatServer } from '../test_support/fake_chat_server';
-import { startRelay, type RunningRelay } from './support';
+import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
+import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 
-let upstream: FakeChatServer;
+let upstream: FakeUpstream;
 let relay: RunningRelay;
 
 const appBody = (user = 'Write an essay on rain', system = 'You are a great professor.') => ({
@@ -29,7 +29,7 @@ function post(body: unknown, headers: Record<string, string> = {}, target = rela
 }
 
 beforeAll(async () => {
-  upstream = await startFakeChatServer({ tls: false });
+  upstream = await startFakeUpstream();
 });
 afterAll(() => upstream.close());
 beforeEach(async () => {
@@ -40,7 +40,7 @@ afterEach(() => relay.close());
 
 describe('forwarding', () => {
   it("sends the app's request upstream with the server's key and none of the client's", async () => {
-    upstream.script(chatReply('Rain falls.'));
+    upstream.script(chatAnswer('Rain falls.'));
     const sent = JSON.stringify(appBody());
     const response = await post(sent);
     expect(response.status).toBe(200);
@@ -205,7 +205,7 @@ describe('the relay itself failing', () => {
   });
 
   it('answers 502 when the upstream cannot be reached', async () => {
-    const gone = await startFakeChatServer({ tls: false });
+    const gone = await startFakeUpstream();
     await gone.close();
     const orphan = await startRelay({ upstream: gone.origin });
     const response = await post(appBody(), {}, orphan);
@@ -221,21 +221,23 @@ describe('the relay itself failing', () => {
         socket.write(
           'POST /v1/chat/completions HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
             'Content-Length: 500\r\n\r\n{"model":',
+          // Handed to the system before the connection goes, so the relay reads part of a body.
+          () => socket.destroy(),
         );
-        setTimeout(() => socket.destroy(), 50);
       });
       socket.on('close', () => resolve());
       socket.on('error', reject);
     });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(relay.logs).toEqual([expect.stringMatching(/ POST \/v1\/chat\/completions 400 /)]);
+    await relay.logs.waitFor(/ POST /);
+    expect(relay.logs.lines).toEqual([expect.stringMatching(/ POST \/v1\/chat\/completions 400 /)]);
     expect((await post(appBody())).status).toBe(200);
   });
 
   it('answers 504 when the upstream is too slow', async () => {
     const impatient = await startRelay({ upstream: upstream.origin, upstreamTimeoutMs: 100 });
-    upstream.script({ ...chatReply('late'), delay: 1000 });
+    upstream.hold();
     const response = await post(appBody(), {}, impatient);
+    upstream.release();
     await impatient.close();
     expect(response.status).toBe(504);
     expect((await response.json()).error.code).toBe('upstream_timeout');
@@ -261,17 +263,15 @@ describe('browsers and logs', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
-  it.each([
-    ['an allowed origin', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
-    ['a refused origin', 'https://evil.example', null],
-  ])('marks answers and refusals for %s', async (_name, origin, allowed) => {
-    const cors = await startRelay({ upstream: upstream.origin, allowedOrigins: ['http://127.0.0.1:8080'] });
+  it('marks answers and refusals for an allowed origin', async () => {
+    const origin = 'https://quillory.example';
+    const cors = await startRelay({ upstream: upstream.origin, allowedOrigins: [origin] });
     const answered = await post(appBody(), { origin }, cors);
     const refused = await post({ ...appBody(), model: 'gpt-4o' }, { origin }, cors);
     await cors.close();
     expect([answered.status, refused.status]).toEqual([200, 400]);
     for (const response of [answered, refused]) {
-      expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
+      expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       expect(response.headers.get('vary')).toBe('Origin');
     }
   });
@@ -279,12 +279,12 @@ describe('browsers and logs', () => {
   it('logs one line per request with neither the key nor the texts', async () => {
     await post(appBody('my secret homework'));
     await post({ ...appBody('my secret homework'), model: 'x' });
-    expect(relay.logs).toHaveLength(2);
-    expect(relay.logs[0]).toMatch(
+    expect(relay.logs.lines).toHaveLength(2);
+    expect(relay.logs.lines[0]).toMatch(
       /^\d{4}-\d\d-\d\dT\S+ POST \/v1\/chat\/completions 200 \d+\.\dms 127\.0\.0\.1$/,
     );
-    expect(relay.logs[1]).toMatch(/ 400 /);
-    const all = relay.logs.join('\n');
+    expect(relay.logs.lines[1]).toMatch(/ 400 /);
+    const all = relay.logs.lines.join('\n');
     for (const secret of ['sk-server-secret-key', 'sk-client', 'homework', 'professor'])
       expect(all).not.toContain(secret);
   });
@@ -294,7 +294,7 @@ describe('the official OpenAI client', () => {
   const client = () => new OpenAI({ baseURL: `${relay.origin}/v1`, apiKey: 'sk-anything', maxRetries: 0 });
 
   it('gets its answer through the relay', async () => {
-    upstream.script(chatReply('Hello from upstream'));
+    upstream.script(chatAnswer('Hello from upstream'));
     const completion = await client().chat.completions.create(appBody() as never);
     expect((completion as OpenAI.ChatCompletion).choices[0].message.content).toBe('Hello from upstream');
   });

@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { chatReply, startFakeChatServer } from '../test_support/fake_chat_server';
-import { startRelay, type RunningRelay } from './support';
+import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 
 const SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const PAGE = '<!doctype html><html lang="en-US"><body><div id="root">home</div></body></html>';
@@ -174,7 +174,7 @@ describe('security headers', () => {
     const upstream = await startFakeChatServer({ tls: false });
     try {
       upstream.script(chatReply('Rain is water.'));
-      relay = await startRelay({ webDir: site, upstream: upstream.origin, trustProxy: true });
+      relay = await startRelay({ webDir: site, upstream: upstream.origin, trustProxy: 1 });
       const reply = await fetch(`${relay.origin}/v1/chat/completions`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
@@ -205,7 +205,7 @@ describe('security headers', () => {
     // Anyone can send the header to a relay that does not sit behind its own proxy.
     [false, 'https', undefined],
   ])('HSTS, trusting the proxy: %s, X-Forwarded-Proto %s: %s', async (trustProxy, proto, hsts) => {
-    relay = await startRelay({ webDir: site, trustProxy });
+    relay = await startRelay({ webDir: site, trustProxy: trustProxy ? 1 : 0 });
     const reply = await get('/', proto ? { 'x-forwarded-proto': proto } : {});
     expect(reply.headers['strict-transport-security']).toBe(hsts);
   });

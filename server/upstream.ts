@@ -3,44 +3,67 @@
 // per request, which together cost about a quarter of the relay's throughput.
 import { Pool } from 'undici';
 
+/** A real answer is a few KiB; anything past this is not passed on, nor kept. */
+export const MAX_ANSWER_BYTES = 1024 * 1024;
+
 export class UpstreamTimeout extends Error {
   name = 'UpstreamTimeout';
+}
+export class UpstreamTooLarge extends Error {
+  name = 'UpstreamTooLarge';
+}
+export class CallCancelled extends Error {
+  name = 'CallCancelled';
 }
 
 export interface UpstreamReply {
   status: number;
   contentType: string | null;
+  retryAfter: string | null;
   /** Socket bytes: never backed by a SharedArrayBuffer. */
   body: Uint8Array<ArrayBuffer>;
 }
 
-export type Forward = (body: Uint8Array, apiKey: string) => Promise<UpstreamReply>;
+export interface Upstream {
+  /** `onCancel` is handed the function that abandons this call (for a client that left). */
+  forward(body: Uint8Array, apiKey: string, onCancel?: (cancel: () => void) => void): Promise<UpstreamReply>;
+  close(): Promise<void>;
+}
 
-function contentTypeOf(rawHeaders: Buffer[]): string | null {
+function header(rawHeaders: Buffer[], name: string): string | null {
   for (let i = 0; i < rawHeaders.length; i += 2) {
-    const name = rawHeaders[i];
-    if (name.length === 12 && name.toString('latin1').toLowerCase() === 'content-type') {
+    const candidate = rawHeaders[i];
+    if (candidate.length === name.length && candidate.toString('latin1').toLowerCase() === name) {
       return rawHeaders[i + 1].toString('latin1');
     }
   }
   return null;
 }
 
-export function createUpstream(origin: string, timeoutMs: number): Forward {
-  const pool = new Pool(origin, { connections: 128 });
-  return (body, apiKey) =>
+const RETRY_AFTER = /^(\d{1,6}|[A-Za-z]{3}, \d\d [A-Za-z]{3} \d{4} \d\d:\d\d:\d\d GMT)$/;
+
+/** `connections` null: one connection per call in flight, bounded only by memory and the upstream. */
+export function createUpstream(origin: string, timeoutMs: number, connections: number | null): Upstream {
+  const pool = new Pool(origin, { connections, pipelining: 1 });
+  const forward: Upstream['forward'] = (body, apiKey, onCancel) =>
     new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
+      let size = 0;
       let status = 0;
       let contentType: string | null = null;
+      let retryAfter: string | null = null;
       let abort: ((reason: Error) => void) | null = null;
-      let settled = false;
+      let settled: Error | null | true = null;
+      const fail = (error: Error) => {
+        if (settled) return;
+        settled = error;
+        clearTimeout(timer);
+        reject(error);
+        abort?.(error);
+      };
       // The whole exchange, connecting and the answer included, must finish in time.
-      const timer = setTimeout(() => {
-        settled = true;
-        reject(new UpstreamTimeout());
-        abort?.(new UpstreamTimeout());
-      }, timeoutMs);
+      const timer = setTimeout(() => fail(new UpstreamTimeout()), timeoutMs);
+      onCancel?.(() => fail(new CallCancelled()));
       pool.dispatch(
         {
           path: '/v1/chat/completions',
@@ -51,14 +74,24 @@ export function createUpstream(origin: string, timeoutMs: number): Forward {
         {
           onConnect(abortRequest) {
             abort = abortRequest;
-            if (settled) abortRequest(new UpstreamTimeout());
+            if (settled instanceof Error) abortRequest(settled);
           },
           onHeaders(statusCode, rawHeaders) {
             status = statusCode;
-            contentType = contentTypeOf(rawHeaders);
+            contentType = header(rawHeaders, 'content-type');
+            const wait = header(rawHeaders, 'retry-after');
+            retryAfter = wait !== null && RETRY_AFTER.test(wait.trim()) ? wait.trim() : null;
+            const declared = Number(header(rawHeaders, 'content-length'));
+            if (declared > MAX_ANSWER_BYTES) fail(new UpstreamTooLarge());
             return true;
           },
           onData(chunk) {
+            size += chunk.length;
+            if (size > MAX_ANSWER_BYTES) {
+              chunks.length = 0;
+              fail(new UpstreamTooLarge());
+              return false;
+            }
             chunks.push(chunk);
             return true;
           },
@@ -67,15 +100,13 @@ export function createUpstream(origin: string, timeoutMs: number): Forward {
             settled = true;
             clearTimeout(timer);
             const whole = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-            resolve({ status, contentType, body: whole as Uint8Array<ArrayBuffer> });
+            resolve({ status, contentType, retryAfter, body: whole as Uint8Array<ArrayBuffer> });
           },
           onError(error) {
-            if (settled) return;
-            settled = true;
-            clearTimeout(timer);
-            reject(error);
+            fail(error);
           },
         },
       );
     });
+  return { forward, close: () => pool.close() };
 }

@@ -1,0 +1,129 @@
+// The rate limits: per client a minute window with a burst allowance and a
+// daily budget, and optionally one daily cap for all clients together.
+// Counters live in this process, in the cluster's primary (several workers),
+// or in Redis (several machines); while Redis is away each process counts on
+// its own, so chat requests keep being served.
+import { Redis } from 'ioredis';
+import cluster from 'node:cluster';
+import {
+  BurstyRateLimiter,
+  RateLimiterCluster,
+  RateLimiterMemory,
+  RateLimiterRedis,
+  RateLimiterRes,
+  type RateLimiterAbstract,
+} from 'rate-limiter-flexible';
+
+import type { RelayConfig } from './config';
+import type { RelayErrorCode } from './errors';
+import type { LogLine } from './log_sink';
+
+const MINUTE = 60;
+const DAY = 24 * 60 * 60;
+
+export interface Rejection {
+  code: RelayErrorCode;
+  retryAfterSeconds: number;
+}
+
+export interface Limits {
+  /** Counts one chat request; null when it may go on. */
+  admit(clientKey: string): Promise<Rejection | null>;
+  /** False while configured shared counters cannot be reached. */
+  shared(): boolean;
+  close(): Promise<void>;
+}
+
+type Store = (options: { keyPrefix: string; points: number; duration: number }) => RateLimiterAbstract;
+
+const memoryStore: Store = (options) => new RateLimiterMemory(options);
+
+/** Counted in the cluster's primary, which holds a RateLimiterClusterMaster. */
+const clusterStore: Store = (options) => new RateLimiterCluster({ ...options, timeoutMs: 2000 });
+
+function redisStore(client: Redis): Store {
+  return (options) =>
+    new RateLimiterRedis({
+      ...options,
+      keyPrefix: `quillory:${options.keyPrefix}`,
+      storeClient: client,
+      rejectIfRedisNotReady: true,
+      insuranceLimiter: new RateLimiterMemory(options),
+    });
+}
+
+/** Logs once when Redis goes away and once when it is back. */
+function watchRedis(client: Redis, log: LogLine) {
+  let away = false;
+  const gone = (reason: string) => {
+    if (away) return;
+    away = true;
+    log(
+      `warning: Redis (REDIS_URL) is unreachable (${reason}); rate limits are per process until it is back`,
+    );
+  };
+  client.on('error', (error: Error) => gone(error.message));
+  client.on('close', () => gone('connection closed'));
+  client.on('ready', () => {
+    if (away) log('Redis (REDIS_URL) is reachable again; rate limits are shared');
+    away = false;
+  });
+}
+
+function rejection(code: RelayErrorCode, result: unknown): Rejection {
+  const ms = result instanceof RateLimiterRes ? result.msBeforeNext : MINUTE * 1000;
+  return { code, retryAfterSeconds: Math.max(1, Math.ceil(ms / 1000)) };
+}
+
+export function createLimits(config: RelayConfig, log: LogLine): Limits {
+  const redis = config.redisUrl
+    ? new Redis(config.redisUrl, {
+        // A request never waits for Redis: while it is away the insurance limiters count.
+        enableOfflineQueue: false,
+        maxRetriesPerRequest: 0,
+        commandTimeout: 1000,
+        retryStrategy: (attempt) => Math.min(attempt * 100, 2000),
+      })
+    : null;
+  if (redis) watchRedis(redis, log);
+  const store: Store = redis ? redisStore(redis) : cluster.isWorker ? clusterStore : memoryStore;
+
+  const perMinute = store({ keyPrefix: 'minute', points: config.requestsPerMinute, duration: MINUTE });
+  const shortTerm =
+    config.burst > 0
+      ? new BurstyRateLimiter(
+          perMinute,
+          store({ keyPrefix: 'burst', points: config.burst, duration: MINUTE }),
+        )
+      : perMinute;
+  const perDay = store({ keyPrefix: 'day', points: config.requestsPerDay, duration: DAY });
+  const cap =
+    config.dailyRequestCap === null
+      ? null
+      : store({ keyPrefix: 'cap', points: config.dailyRequestCap, duration: DAY });
+
+  const steps: [RelayErrorCode, (key: string) => Promise<unknown>][] = [
+    ['rate_limit_exceeded', (key) => shortTerm.consume(key)],
+    ['daily_limit_exceeded', (key) => perDay.consume(key)],
+  ];
+  if (cap) steps.push(['daily_cap_reached', () => cap.consume('all')]);
+
+  return {
+    async admit(clientKey) {
+      for (const [code, consume] of steps) {
+        try {
+          await consume(clientKey);
+        } catch (result) {
+          if (result instanceof RateLimiterRes) return rejection(code, result);
+          // The counters could not be reached at all: serve rather than refuse.
+          log(`warning: rate limit not checked: ${(result as Error).message}`);
+        }
+      }
+      return null;
+    },
+    shared: () => redis === null || redis.status === 'ready',
+    async close() {
+      if (redis) redis.disconnect();
+    },
+  };
+}

@@ -1,0 +1,140 @@
+// A stand-in Chat Completions API for the relay: plain HTTP on 127.0.0.1,
+// every request recorded, replies scripted, and answers that can be held back
+// until the test releases them.
+import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+
+export interface UpstreamRequest {
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  /** Resolves when the caller closed the connection before the answer was sent. */
+  abandoned: Promise<void>;
+}
+
+export interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer | object;
+  /** Milliseconds before answering: for the benchmark only; tests hold and release. */
+  delayMs?: number;
+}
+
+export interface FakeUpstream {
+  origin: string;
+  requests: UpstreamRequest[];
+  /** Replies for the next requests, in order; then `fallback`. */
+  script(...replies: Reply[]): void;
+  fallback: Reply;
+  /** Answers wait from now on until `release`. */
+  hold(): void;
+  /** Sends every held answer and stops holding. */
+  release(): void;
+  /** Resolves once `requests` holds `count` requests. */
+  received(count: number): Promise<UpstreamRequest[]>;
+  /** Resolves when the next answer has been written out. */
+  replySent(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const chatAnswer = (content: string): Reply => ({
+  body: {
+    id: 'chatcmpl-test',
+    object: 'chat.completion',
+    choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+  },
+});
+
+export async function startFakeUpstream({ port = 0, record = true } = {}): Promise<FakeUpstream> {
+  const queue: Reply[] = [];
+  const held: (() => void)[] = [];
+  const arrivals: { count: number; resolve: (requests: UpstreamRequest[]) => void }[] = [];
+  const sentWaiters: (() => void)[] = [];
+  const sockets = new Set<Duplex>();
+  const requests: UpstreamRequest[] = [];
+  let holding = false;
+  const state = { fallback: chatAnswer('fallback answer') as Reply };
+
+  const send = (response: ServerResponse, reply: Reply) => {
+    if (response.destroyed) return;
+    const body =
+      reply.body === undefined
+        ? Buffer.alloc(0)
+        : Buffer.isBuffer(reply.body)
+          ? reply.body
+          : Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
+    response.writeHead(reply.status ?? 200, {
+      'content-type': 'application/json',
+      ...reply.headers,
+      'content-length': String(body.length),
+    });
+    response.end(body, () => sentWaiters.splice(0).forEach((resolve) => resolve()));
+  };
+
+  const server = createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const abandoned = new Promise<void>((resolve) =>
+        response.once('close', () => {
+          if (!response.writableFinished) resolve();
+        }),
+      );
+      const recorded = {
+        path: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+        abandoned,
+      };
+      if (record) requests.push(recorded);
+      for (const waiter of arrivals.filter((item) => item.count <= requests.length)) {
+        arrivals.splice(arrivals.indexOf(waiter), 1);
+        waiter.resolve(requests);
+      }
+      const reply = queue.shift() ?? state.fallback;
+      const go = () => send(response, reply);
+      if (holding) held.push(go);
+      else if (reply.delayMs) setTimeout(go, reply.delayMs);
+      else go();
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const listening = (server.address() as AddressInfo).port;
+
+  return {
+    origin: `http://127.0.0.1:${listening}`,
+    requests,
+    script: (...replies) => void queue.push(...replies),
+    get fallback() {
+      return state.fallback;
+    },
+    set fallback(reply: Reply) {
+      state.fallback = reply;
+    },
+    hold: () => {
+      holding = true;
+    },
+    release: () => {
+      holding = false;
+      held.splice(0).forEach((go) => go());
+    },
+    received: (count) =>
+      requests.length >= count
+        ? Promise.resolve(requests)
+        : new Promise((resolve) => arrivals.push({ count, resolve })),
+    replySent: () => new Promise((resolve) => sentWaiters.push(resolve)),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,31 @@
+// A relay in the test's own process, on a free port of 127.0.0.1.
+import { createRelay } from '../../server/app';
+import { readConfig, type RelayConfig } from '../../server/config';
+import { listenRelay, type ConnectionLimits, type ListeningRelay } from '../../server/serve';
+import { LogLines } from './log_lines';
+
+export interface RunningRelay {
+  origin: string;
+  port: number;
+  /** Request lines and warnings, as the relay wrote them. */
+  logs: LogLines;
+  listening: ListeningRelay;
+  close(): Promise<void>;
+}
+
+export async function startRelay(
+  overrides: Partial<RelayConfig> = {},
+  connectionLimits?: ConnectionLimits,
+): Promise<RunningRelay> {
+  const config = { ...readConfig({ OPENAI_API_KEY: 'sk-server-secret-key' }), ...overrides };
+  const logs = new LogLines();
+  const relay = createRelay(config, { info: logs.add, error: logs.add });
+  const listening = await listenRelay(relay, '127.0.0.1', 0, connectionLimits);
+  return {
+    origin: `http://127.0.0.1:${listening.port}`,
+    port: listening.port,
+    logs,
+    listening,
+    close: () => listening.drain(0),
+  };
+}
