@@ -80,9 +80,53 @@ describe('forwarding', () => {
     expect(await response.text()).toBe(typeof body === 'string' ? body : JSON.stringify(body));
   });
 
-  it('accepts the longest input, 600 emoji, in a Summary request', async () => {
-    const response = await post(appBody(`Write a summary on ${'👨‍👩‍👧'.repeat(600)}`));
+  it.each([
+    ['three', '👨‍👩‍👧'],
+    ['four', '👨‍👩‍👧‍👦'],
+  ])('accepts the longest input, 600 family emoji of %s, in a Summary request', async (_name, emoji) => {
+    const response = await post(appBody(`Write a summary on ${emoji.repeat(600)}`));
     expect(response.status).toBe(200);
+  });
+
+  it('passes the upstream Retry-After on', async () => {
+    upstream.script({
+      status: 429,
+      headers: { 'retry-after': '7' },
+      body: { error: { message: 'slow down' } },
+    });
+    const response = await post(appBody());
+    expect(response.status).toBe(429);
+    expect(response.headers.get('retry-after')).toBe('7');
+  });
+
+  it.each([
+    ['declared', false],
+    ['chunked', true],
+  ])('turns a %s upstream answer over 1 MiB into a 502 error object', async (_name, chunked) => {
+    upstream.script({ body: Buffer.alloc(1024 * 1024 + 1, 'x'), chunked });
+    const response = await post(appBody());
+    expect(response.status).toBe(502);
+    expect((await response.json()).error).toMatchObject({ code: 'upstream_too_large', type: 'server_error' });
+    // The answer at the limit still passes.
+    upstream.script({ body: Buffer.alloc(1024 * 1024, 'x'), chunked });
+    expect((await post(appBody())).status).toBe(200);
+  });
+
+  it('abandons the upstream call when its client leaves', async () => {
+    upstream.hold();
+    const leaving = new AbortController();
+    const request = fetch(`${relay.origin}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(appBody()),
+      signal: leaving.signal,
+    }).catch((error: Error) => error.name);
+    const [call] = await upstream.received(1);
+    leaving.abort();
+    expect(await request).toBe('AbortError');
+    await call.abandoned;
+    upstream.release();
+    expect(await relay.logs.waitFor(/ POST /)).toMatch(/ 499 /);
   });
 
   it('answers 200 concurrent requests, each with its own answer', async () => {
@@ -136,6 +180,11 @@ describe('refusing anything but the app request', () => {
       /unexpected field "name"/,
     ],
     ['a user text too long', appBody('x'.repeat(701)), /longer than 700 characters/],
+    [
+      'a user text of few characters but thousands of combining marks',
+      appBody(`e${'\u0301'.repeat(6000)}`),
+      /longer than 5600 code points/,
+    ],
     ['temperature 0.5', { ...appBody(), temperature: 0.5 }, /temperature must be 1/],
   ];
   it.each(refused)('refuses %s with 400 and an OpenAI error object', async (_name, body, message) => {
@@ -178,6 +227,127 @@ describe('refusing anything but the app request', () => {
     const response = await fetch(relay.origin + path, { method });
     expect(response.status).toBe(status);
     expect((await response.json()).error).toMatchObject({ type: 'invalid_request_error', param: null });
+  });
+});
+
+describe('no spending from other web pages', () => {
+  const foreign = 'https://evil.example';
+  it.each([
+    ['a foreign page', { origin: foreign }, 403],
+    ['a sandboxed page', { origin: 'null' }, 403],
+    ['a plain-text body', { 'content-type': 'text/plain' }, 415],
+    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['a multipart form', { 'content-type': 'multipart/form-data; boundary=x' }, 415],
+    ['JSON under another name', { 'content-type': 'application/jsonp' }, 415],
+    ['a foreign page sending plain text', { origin: foreign, 'content-type': 'text/plain' }, 403],
+  ])('refuses %s before anything reaches the upstream', async (_name, headers, status) => {
+    const response = await post(appBody(), headers);
+    expect(response.status).toBe(status);
+    expect((await response.json()).error).toEqual({
+      message: expect.any(String),
+      type: 'invalid_request_error',
+      param: null,
+      code: status === 403 ? 'forbidden_origin' : 'unsupported_media_type',
+    });
+    expect(upstream.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['the relay’s own page', { origin: 'http://127.0.0.1:8080' }],
+    ['the phone app, which sends no Origin', {}],
+    ['JSON with a charset', { 'content-type': 'application/json; charset=utf-8' }],
+    ['JSON in capitals', { 'content-type': 'Application/JSON' }],
+  ])('forwards %s', async (_name, headers) => {
+    expect((await post(appBody(), headers)).status).toBe(200);
+  });
+
+  it('lets a foreign page read nothing of its refusal', async () => {
+    const response = await fetch(`${relay.origin}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { origin: foreign, 'content-type': 'text/plain' },
+      body: 'x'.repeat(100),
+    });
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
+
+describe('limits', () => {
+  const from = (address: string) => ({ 'x-forwarded-for': `6.6.6.6, ${address}` });
+
+  it('counts each client behind the proxy apart, whatever it writes in front', async () => {
+    const strict = await startRelay({
+      upstream: upstream.origin,
+      requestsPerMinute: 2,
+      burst: 0,
+      trustProxy: 1,
+    });
+    const statuses = [];
+    for (const [spoof, address] of [
+      ['1.1.1.1', '203.0.113.1'],
+      ['2.2.2.2', '203.0.113.1'],
+      ['3.3.3.3', '203.0.113.1'],
+      ['4.4.4.4', '203.0.113.2'],
+    ]) {
+      statuses.push((await post(appBody(), { 'x-forwarded-for': `${spoof}, ${address}` }, strict)).status);
+    }
+    await strict.close();
+    expect(statuses).toEqual([200, 200, 429, 200]);
+  });
+
+  it.each([
+    [
+      'a client over its day',
+      { requestsPerDay: 2 },
+      ['203.0.113.1', '203.0.113.1', '203.0.113.1'],
+      'daily_limit_exceeded',
+      /used all 2 of today's requests\. Try again in about 24 hours/,
+    ],
+    [
+      'everyone over the daily cap',
+      { dailyRequestCap: 2 },
+      ['203.0.113.1', '203.0.113.2', '203.0.113.3'],
+      'daily_cap_reached',
+      /all it can for today\. Try again in about 24 hours/,
+    ],
+    [
+      'a client over its minute',
+      { requestsPerMinute: 2 },
+      ['203.0.113.1', '203.0.113.1', '203.0.113.1'],
+      'rate_limit_exceeded',
+      /Wait (60|59) seconds, then try again/,
+    ],
+  ])('answers %s with 429, Retry-After and what to do', async (_name, limits, clients, code, message) => {
+    const limited = await startRelay({ upstream: upstream.origin, burst: 0, trustProxy: 1, ...limits });
+    const responses = [];
+    for (const client of clients) responses.push(await post(appBody(), from(client), limited));
+    await limited.close();
+    expect(responses.map((response) => response.status)).toEqual([200, 200, 429]);
+    const last = responses[2];
+    const wait = Number(last.headers.get('retry-after'));
+    expect(wait).toBeGreaterThan(code === 'rate_limit_exceeded' ? 50 : 86000);
+    expect((await last.json()).error).toEqual({
+      message: expect.stringMatching(message),
+      type: 'rate_limit_exceeded',
+      param: null,
+      code,
+    });
+    expect(upstream.requests).toHaveLength(2);
+  });
+});
+
+describe('health', () => {
+  it.each([
+    ['with a key', 'sk-key', 200],
+    ['without a key', null, 503],
+  ])('answers /healthz 200 and /readyz by whether it can serve, %s', async (_name, apiKey, ready) => {
+    const probed = await startRelay({ upstream: upstream.origin, apiKey });
+    const [health, readiness] = await Promise.all([
+      fetch(`${probed.origin}/healthz`),
+      fetch(`${probed.origin}/readyz`),
+    ]);
+    await probed.close();
+    expect([health.status, readiness.status]).toEqual([200, ready]);
   });
 });
 
@@ -274,6 +444,14 @@ describe('browsers and logs', () => {
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       expect(response.headers.get('vary')).toBe('Origin');
     }
+  });
+
+  it('cuts a long path to 200 characters in the log', async () => {
+    const path = `/v1/${'a'.repeat(15000)}`;
+    expect((await fetch(relay.origin + path)).status).toBe(404);
+    const [line] = relay.logs.lines;
+    expect(line).toMatch(/ GET \/v1\/a+… 404 /);
+    expect(line.split(' ')[2]).toHaveLength(201);
   });
 
   it('logs one line per request with neither the key nor the texts', async () => {

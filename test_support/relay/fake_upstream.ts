@@ -17,6 +17,8 @@ export interface Reply {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer | object;
+  /** Sent in pieces without a Content-Length. */
+  chunked?: boolean;
   /** Milliseconds before answering: for the benchmark only; tests hold and release. */
   delayMs?: number;
 }
@@ -64,12 +66,19 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
         : Buffer.isBuffer(reply.body)
           ? reply.body
           : Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
+    const sent = () => sentWaiters.splice(0).forEach((resolve) => resolve());
+    if (reply.chunked) {
+      response.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers });
+      for (let at = 0; at < body.length; at += 64 * 1024) response.write(body.subarray(at, at + 64 * 1024));
+      response.end(sent);
+      return;
+    }
     response.writeHead(reply.status ?? 200, {
       'content-type': 'application/json',
       ...reply.headers,
       'content-length': String(body.length),
     });
-    response.end(body, () => sentWaiters.splice(0).forEach((resolve) => resolve()));
+    response.end(body, sent);
   };
 
   const server = createServer((request, response) => {
