@@ -55,6 +55,7 @@ function redisStore(client: Redis): Store {
 /** Logs once when Redis goes away and once when it is back. */
 function watchRedis(client: Redis, log: LogLine) {
   let away = false;
+  let connected = false;
   const gone = (reason: string) => {
     if (away) return;
     away = true;
@@ -65,7 +66,9 @@ function watchRedis(client: Redis, log: LogLine) {
   client.on('error', (error: Error) => gone(error.message));
   client.on('close', () => gone('connection closed'));
   client.on('ready', () => {
-    if (away) log('Redis (REDIS_URL) is reachable again; rate limits are shared');
+    if (!connected) log('Rate limits are shared through Redis (REDIS_URL)');
+    else if (away) log('Redis (REDIS_URL) is reachable again; rate limits are shared');
+    connected = true;
     away = false;
   });
 }

@@ -53,7 +53,12 @@ async function serveHere(config: RelayConfig) {
     process.exit(1);
   }
   if (cluster.isPrimary) announce(config, 1);
-  const stop = () => running.drain(config.shutdownGraceMs).then(() => process.exit(0));
+  const stop = () => {
+    log.info(
+      `Relay process ${process.pid} stopping: finishing requests in flight for up to ${config.shutdownGraceMs} ms (SHUTDOWN_GRACE_MS)`,
+    );
+    return running.drain(config.shutdownGraceMs).then(() => process.exit(0));
+  };
   onStopSignal(stop);
   // A primary that is gone cannot drain us any more.
   if (cluster.isWorker) process.once('disconnect', stop);
@@ -81,11 +86,17 @@ function runPrimary(config: RelayConfig) {
     if (workers().length === 0) process.exit(exitCode);
   };
 
-  cluster.on('listening', () => {
+  cluster.on('listening', (worker) => {
     listening++;
-    if (!announced && listening === config.workers) {
+    if (announced) log.info(`Relay worker ${worker.process.pid} serves`);
+    else if (listening === config.workers) {
       announced = true;
       announce(config, config.workers);
+      log.info(
+        `Relay workers: ${workers()
+          .map((each) => each.process.pid)
+          .join(', ')}`,
+      );
     }
   });
   cluster.on('message', (_worker, message: WorkerMessage) => {

@@ -1,0 +1,194 @@
+// The relay as `npm run serve` runs it, in processes of its own, stopped with
+// real signals.
+import { request as httpRequest } from 'node:http';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+
+import { startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
+import { freePort } from '../test_support/relay/ports';
+import { spawnRelay, type RelayProcess } from '../test_support/relay/relay_process';
+
+jest.setTimeout(60000);
+
+let upstream: FakeUpstream;
+let running: RelayProcess[] = [];
+
+const body = JSON.stringify({
+  model: 'gpt-4o-mini',
+  messages: [
+    { role: 'system', content: 'You are a great professor.' },
+    { role: 'user', content: 'Write an essay on rain' },
+  ],
+  temperature: 1,
+});
+
+/** One chat request on a connection of its own; resolves with the status, or the error's code. */
+function chat(port: number): Promise<number | string> {
+  return new Promise((resolve) => {
+    const request = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/v1/chat/completions',
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    request.end(body);
+  });
+}
+
+async function relayOn(env: Record<string, string>): Promise<{ relay: RelayProcess; port: number }> {
+  const port = await freePort();
+  const relay = spawnRelay({
+    PORT: String(port),
+    OPENAI_API_KEY: 'sk-server-secret-key',
+    OPENAI_UPSTREAM: upstream.origin,
+    RATE_LIMIT_PER_MINUTE: '1000',
+    ...env,
+  });
+  running.push(relay);
+  await Promise.race([
+    relay.stdout.waitFor(/Quillory is served at/),
+    relay.exited.then((code) => {
+      throw new Error(`relay stopped (${code}): ${relay.stderr.lines.join('\n')}`);
+    }),
+  ]);
+  return { relay, port };
+}
+
+/** A keep-alive connection that has finished one request and now sits idle. */
+function idleConnection(port: number): Promise<{ socket: Socket; closed: Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () => socket.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'));
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.once('data', () => resolve({ socket, closed }));
+    socket.once('error', reject);
+  });
+}
+
+beforeAll(async () => {
+  upstream = await startFakeUpstream();
+});
+afterAll(() => upstream.close());
+beforeEach(() => {
+  upstream.requests.length = 0;
+});
+afterEach(async () => {
+  upstream.release();
+  for (const relay of running) if (relay.child.exitCode === null) relay.child.kill('SIGKILL');
+  await Promise.all(running.map((relay) => relay.exited));
+  running = [];
+});
+
+describe('stopping', () => {
+  it.each([
+    ['one process', 'SIGTERM', '1'],
+    ['two workers', 'SIGTERM', '2'],
+    ['two workers', 'SIGINT', '2'],
+  ] as const)(
+    'lets requests in flight finish on %s after %s, closes idle connections, exits 0',
+    async (_name, signal, workers) => {
+      const { relay, port } = await relayOn({ RELAY_WORKERS: workers });
+      const idle = await idleConnection(port);
+      upstream.hold();
+      const answers = Promise.all(Array.from({ length: 6 }, () => chat(port)));
+      await upstream.received(6);
+      relay.child.kill(signal);
+      await relay.stdout.waitFor(/stopping: finishing requests in flight/);
+      await idle.closed;
+      upstream.release();
+      expect(await answers).toEqual(Array(6).fill(200));
+      expect(await relay.exited).toBe(0);
+    },
+  );
+
+  it('destroys what is left after SHUTDOWN_GRACE_MS and still exits 0', async () => {
+    const { relay, port } = await relayOn({ SHUTDOWN_GRACE_MS: '300' });
+    upstream.hold();
+    const stuck = chat(port);
+    await upstream.received(1);
+    // A client that never finishes its headers.
+    const slow = connect(port, '127.0.0.1', () => slow.write('POST /v1/chat/completions HTTP/1.1\r\nHost'));
+    const slowClosed = new Promise<void>((resolve) => slow.once('close', () => resolve()));
+    slow.on('error', () => {});
+    await new Promise<void>((resolve) => slow.once('connect', () => resolve()));
+    relay.child.kill('SIGTERM');
+    expect(await relay.exited).toBe(0);
+    expect(await stuck).toBe('ECONNRESET');
+    await slowClosed;
+  });
+});
+
+describe('starting', () => {
+  let taken: Server;
+  afterEach(() => new Promise<void>((resolve) => (taken ? taken.close(() => resolve()) : resolve())));
+
+  it.each(['1', '3'])(
+    'stops at once with a message naming PORT when the port is taken (%s process(es))',
+    async (workers) => {
+      const port = await freePort();
+      taken = createServer();
+      await new Promise<void>((resolve) => taken.listen(port, '127.0.0.1', resolve));
+      const relay = spawnRelay({ PORT: String(port), RELAY_WORKERS: workers, OPENAI_API_KEY: 'sk-x' });
+      running.push(relay);
+      expect(await relay.exited).toBe(1);
+      expect(relay.stderr.lines.filter(Boolean)).toEqual([
+        expect.stringMatching(/^PORT \d+ is already in use/),
+      ]);
+      expect(relay.stdout.lines.join('\n')).not.toMatch(/served at/);
+    },
+  );
+
+  it('stops with a message naming HOST when it is no address of this machine', async () => {
+    const relay = spawnRelay({ HOST: '203.0.113.1', PORT: String(await freePort()) });
+    running.push(relay);
+    expect(await relay.exited).toBe(1);
+    expect(relay.stderr.lines.filter(Boolean)).toEqual([
+      expect.stringMatching(/^HOST 203\.0\.113\.1 is not an address of this machine/),
+    ]);
+  });
+
+  it.each([
+    ['PORT', { PORT: '0' }],
+    ['OPENAI_API_KEY', { OPENAI_API_KEY: 'sk-proj-abc\n' }],
+    ['HOST', { HOST: '999.1.1.1' }],
+    ['RELAY_PUBLIC_ORIGIN', { RELAY_PUBLIC_ORIGIN: 'http://relay.example' }],
+  ])('refuses a bad %s with one line naming it', async (variable, env) => {
+    const relay = spawnRelay(env);
+    running.push(relay);
+    expect(await relay.exited).toBe(1);
+    expect(relay.stderr.lines.filter(Boolean)).toEqual([
+      expect.stringMatching(new RegExp(`^Invalid setting: ${variable} `)),
+    ]);
+  });
+});
+
+describe('workers', () => {
+  it('restart after a crash, each crash in a row waiting twice as long', async () => {
+    const { relay, port } = await relayOn({ RELAY_WORKERS: '2' });
+    const pids = (await relay.stdout.waitFor(/^Relay workers: /)).replace('Relay workers: ', '').split(', ');
+    process.kill(Number(pids[0]), 'SIGKILL');
+    await relay.stderr.waitFor(
+      new RegExp(`worker ${pids[0]} stopped \\(SIGKILL\\); starting another in 500 ms`),
+    );
+    const replacement = (await relay.stdout.waitFor(/^Relay worker \d+ serves$/)).split(' ')[2];
+    process.kill(Number(replacement), 'SIGKILL');
+    await relay.stderr.waitFor(
+      new RegExp(`worker ${replacement} stopped \\(SIGKILL\\); starting another in 1000 ms`),
+    );
+    expect(await Promise.all([chat(port), chat(port), chat(port)])).toEqual([200, 200, 200]);
+  });
+
+  it('share one per-client limit for the whole machine', async () => {
+    const { port } = await relayOn({ RELAY_WORKERS: '2', RATE_LIMIT_PER_MINUTE: '3', RATE_LIMIT_BURST: '0' });
+    const statuses = [];
+    for (let i = 0; i < 8; i++) statuses.push(await chat(port));
+    expect(statuses).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+  });
+});

@@ -1,0 +1,86 @@
+// Limits shared through a real redis-server, as relays on several machines share them.
+import { startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
+import { freePort } from '../test_support/relay/ports';
+import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
+import { startRelay, type RunningRelay } from '../test_support/relay/relay';
+
+let upstream: FakeUpstream;
+let redis: RedisServer | null;
+let relays: RunningRelay[];
+
+const body = JSON.stringify({
+  model: 'gpt-4o-mini',
+  messages: [
+    { role: 'system', content: 'You are a great professor.' },
+    { role: 'user', content: 'Write an essay on rain' },
+  ],
+  temperature: 1,
+});
+
+const post = (relay: RunningRelay) =>
+  fetch(`${relay.origin}/v1/chat/completions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.9' },
+    body,
+  }).then((response) => response.status);
+
+/** One request to each relay in turn, `count` in all. */
+async function alternate(count: number) {
+  const statuses = [];
+  for (let i = 0; i < count; i++) statuses.push(await post(relays[i % relays.length]));
+  return statuses;
+}
+
+const readiness = (relay: RunningRelay) =>
+  fetch(`${relay.origin}/readyz`).then((response) => response.status);
+
+beforeAll(async () => {
+  upstream = await startFakeUpstream();
+});
+afterAll(() => upstream.close());
+afterEach(async () => {
+  await Promise.all(relays.map((relay) => relay.close()));
+  await redis?.kill();
+});
+
+it('shares the limits between relays, serves on per-process limits while Redis is away, and shares them again', async () => {
+  const port = await freePort();
+  redis = await startRedis(port);
+  const settings = {
+    upstream: upstream.origin,
+    redisUrl: redis.url,
+    requestsPerMinute: 3,
+    burst: 0,
+    trustProxy: 1,
+  };
+  relays = [await startRelay(settings), await startRelay(settings)];
+  await Promise.all(relays.map((relay) => relay.logs.waitFor(/shared through Redis/)));
+  expect(await Promise.all(relays.map(readiness))).toEqual([200, 200]);
+
+  // One client, two machines: the limit holds for both together.
+  expect(await alternate(5)).toEqual([200, 200, 200, 429, 429]);
+
+  await redis.kill();
+  redis = null;
+  await Promise.all(relays.map((relay) => relay.logs.waitFor(/warning: Redis \(REDIS_URL\) is unreachable/)));
+  // Still served, each relay counting on its own: three each.
+  expect(await alternate(8)).toEqual([200, 200, 200, 200, 200, 200, 429, 429]);
+  expect(await Promise.all(relays.map(readiness))).toEqual([503, 503]);
+  for (const relay of relays) expect(relay.logs.matching(/warning/)).toHaveLength(1);
+
+  redis = await startRedis(port);
+  await Promise.all(relays.map((relay) => relay.logs.waitFor(/Redis \(REDIS_URL\) is reachable again/)));
+  expect(await Promise.all(relays.map(readiness))).toEqual([200, 200]);
+  // The new Redis counts from nothing, for both relays together again.
+  expect(await alternate(4)).toEqual([200, 200, 200, 429]);
+});
+
+it('serves from the start when Redis is not there, and warns once', async () => {
+  redis = null;
+  const settings = { upstream: upstream.origin, redisUrl: `redis://127.0.0.1:${await freePort()}` };
+  relays = [await startRelay(settings)];
+  await relays[0].logs.waitFor(/warning: Redis/);
+  expect(await alternate(3)).toEqual([200, 200, 200]);
+  expect(await readiness(relays[0])).toBe(503);
+  expect(relays[0].logs.matching(/warning/)).toHaveLength(1);
+});
