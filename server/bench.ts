@@ -5,12 +5,13 @@
 // drifts between runs. A benchmark that prints figures; it passes or fails nothing.
 import autocannon from 'autocannon';
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { request as httpRequest, Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Pool } from 'undici';
 
-import { freePort } from '../e2e/support/ports';
+import { freePort } from '../test_support/relay/ports';
 import { ROOT } from './web_build';
 
 const ROUNDS = 5;
@@ -26,6 +27,13 @@ const body = JSON.stringify({
   ],
   temperature: 1,
 });
+
+/** The slow case: each answer takes this long, as a real one does, with this many requests at once. */
+const SLOW_ANSWER_MS = 2000;
+const SLOW_CONCURRENT = 5000;
+const SLOW_ROUNDS = 3;
+const SLOW_WARMUP_MS = 4000;
+const SLOW_MEASURE_MS = 10000;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -64,6 +72,135 @@ async function sequentialLatency(origin: string, count = 3000) {
   return { p50: times[Math.floor(times.length * 0.5)], p99: times[Math.floor(times.length * 0.99)] };
 }
 
+/**
+ * `clients` students, each keeping one request in flight on its own keep-alive
+ * connection (the next sent as the last is answered), started spread over one
+ * answer time as students do not all press at the same instant. Latencies of
+ * requests started after the warm-up, sorted, in ms.
+ */
+async function heldInFlight(origin: string, clients: number, warmupMs: number, measureMs: number) {
+  const { port } = new URL(origin);
+  const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
+  const statuses = new Map<number | string, number>();
+  const times: number[] = [];
+  let inFlight = 0;
+  let peakInFlight = 0;
+  const count = (key: number | string) => statuses.set(key, (statuses.get(key) ?? 0) + 1);
+  const one = () =>
+    new Promise<void>((resolve) => {
+      inFlight++;
+      peakInFlight = Math.max(peakInFlight, inFlight);
+      const started = performance.now();
+      const done = (key: number | string) => {
+        inFlight--;
+        if (started >= measureFrom) {
+          times.push(performance.now() - started);
+          count(key);
+        }
+        resolve();
+      };
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/v1/chat/completions',
+          method: 'POST',
+          agent,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => done(response.statusCode ?? 0));
+        },
+      );
+      request.on('error', (error: NodeJS.ErrnoException) => done(error.code ?? 'error'));
+      request.end(body);
+    });
+  const startedAt = performance.now();
+  const measureFrom = startedAt + warmupMs;
+  const stopAt = measureFrom + measureMs;
+  const student = async (index: number) => {
+    await new Promise((resolve) => setTimeout(resolve, (index * SLOW_ANSWER_MS) / clients));
+    while (performance.now() < stopAt) await one();
+  };
+  await Promise.all(Array.from({ length: clients }, (_, index) => student(index)));
+  agent.destroy();
+  times.sort((a, b) => a - b);
+  return { statuses, times, peakInFlight };
+}
+
+const percentile = (sorted: number[], p: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+/** Peak resident memory of a process, from Linux's own count. */
+function peakRssMb(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmHWM:\s+(\d+) kB/m);
+  return line ? Number(line[1]) / 1024 : NaN;
+}
+
+/** A slow upstream and thousands of students waiting at once: what the relay adds, and what it holds. */
+async function slowCase(programs: { relay: string; upstream: string }, children: ChildProcess[]) {
+  const upstreamPort = await freePort();
+  const direct = `http://127.0.0.1:${upstreamPort}`;
+  const upstream = start(programs.upstream, { PORT: String(upstreamPort), DELAY_MS: String(SLOW_ANSWER_MS) });
+  children.push(upstream);
+  await new Promise((resolve) => upstream.once('message', resolve));
+  const port = await freePort();
+  const relay = start(programs.relay, {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    OPENAI_API_KEY: 'sk-bench',
+    OPENAI_UPSTREAM: direct,
+    RATE_LIMIT_PER_MINUTE: '1000000',
+    RATE_LIMIT_PER_DAY: '100000000',
+    WEB_DIR: '',
+  });
+  children.push(relay);
+  const relayed = `http://127.0.0.1:${port}`;
+  await waitForPort(relayed);
+
+  const rounds: {
+    p50: number;
+    p99: number;
+    direct: number[];
+    relayed: number[];
+    ok: number;
+    all: number;
+    other: string;
+    peak: number;
+  }[] = [];
+  for (let round = 0; round < SLOW_ROUNDS; round++) {
+    const plain = await heldInFlight(direct, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS);
+    const through = await heldInFlight(relayed, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS);
+    const other = [...through.statuses].filter(([status]) => status !== 200);
+    rounds.push({
+      p50: percentile(through.times, 0.5) - percentile(plain.times, 0.5),
+      p99: percentile(through.times, 0.99) - percentile(plain.times, 0.99),
+      direct: [percentile(plain.times, 0.5), percentile(plain.times, 0.99)],
+      relayed: [percentile(through.times, 0.5), percentile(through.times, 0.99)],
+      ok: through.statuses.get(200) ?? 0,
+      all: through.times.length,
+      other: other.map(([status, n]) => `${n}x ${status}`).join(', ') || 'none',
+      peak: through.peakInFlight,
+    });
+  }
+  const rss = peakRssMb(relay.pid!);
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  return [
+    `slow upstream (each answer ${SLOW_ANSWER_MS} ms), ${SLOW_CONCURRENT} clients each keeping a request in flight, ` +
+      `${SLOW_MEASURE_MS / 1000} s timed after ${SLOW_WARMUP_MS / 1000} s warm-up, ${SLOW_ROUNDS} alternating rounds, 1 relay process:`,
+    ...rounds.map(
+      (r, i) =>
+        `  round ${i + 1}: ${r.ok}/${r.all} answered 200 (others: ${r.other}), ${r.peak} in flight at most; ` +
+        `direct p50/p99 ${ms(r.direct[0])}/${ms(r.direct[1])}, relayed ${ms(r.relayed[0])}/${ms(r.relayed[1])}; ` +
+        `added p50 ${ms(r.p50)}, p99 ${ms(r.p99)}`,
+    ),
+    `  median: added p50 ${ms(median(rounds.map((r) => r.p50)))}, added p99 ${ms(median(rounds.map((r) => r.p99)))}; ` +
+      `relay peak RSS ${rss.toFixed(0)} MB`,
+    `  budget: every request 200, RSS < 300 MB, added p99 < 100 ms`,
+  ];
+}
+
 /** Builds both programs to plain JavaScript, so neither pays for on-the-fly TypeScript. */
 function build(): { relay: string; upstream: string } {
   const upstream = join(mkdtempSync(join(tmpdir(), 'relay-bench-')), 'upstream.js');
@@ -72,7 +209,7 @@ function build(): { relay: string; upstream: string } {
     'npx',
     [
       'esbuild',
-      'server/bench_upstream.ts',
+      'test_support/relay/bench_upstream.ts',
       '--bundle',
       '--platform=node',
       '--target=node20',
@@ -84,9 +221,15 @@ function build(): { relay: string; upstream: string } {
   return { relay: join(ROOT, 'dist-server', 'main.js'), upstream };
 }
 
+/** Node's flags for the relay, as `npm run serve` passes them. */
+const SERVE_FLAGS = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.serve as string)
+  .split(' ')
+  .filter((word) => word.startsWith('--'));
+
 function start(script: string, env: Record<string, string>): ChildProcess {
   return fork(script, [], {
     cwd: ROOT,
+    execArgv: script.endsWith(join('dist-server', 'main.js')) ? SERVE_FLAGS : [],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -106,11 +249,23 @@ async function waitForPort(origin: string) {
 
 async function bench() {
   const programs = build();
+  const children: ChildProcess[] = [];
+  try {
+    // BENCH_CASE=slow runs the slow-upstream case alone.
+    if (process.env.BENCH_CASE !== 'slow') await fastCases(programs, children);
+    console.log((await slowCase(programs, children)).join('\n'));
+  } finally {
+    for (const child of children) child.kill();
+  }
+}
+
+/** A fast upstream: throughput and per-request latency the relay adds. */
+async function fastCases(programs: { relay: string; upstream: string }, children: ChildProcess[]) {
   const upstreamPort = await freePort();
   const direct = `http://127.0.0.1:${upstreamPort}`;
-  const children = [start(programs.upstream, { PORT: String(upstreamPort) })];
+  children.push(start(programs.upstream, { PORT: String(upstreamPort) }));
   const relays: { name: string; origin: string }[] = [];
-  try {
+  {
     await new Promise((resolve) => children[0].once('message', resolve));
     for (const workers of [1, 2]) {
       const port = await freePort();
@@ -121,6 +276,7 @@ async function bench() {
           OPENAI_API_KEY: 'sk-bench',
           OPENAI_UPSTREAM: direct,
           RATE_LIMIT_PER_MINUTE: '1000000',
+          RATE_LIMIT_PER_DAY: '100000000',
           WEB_DIR: '',
           RELAY_WORKERS: String(workers),
         }),
@@ -170,8 +326,6 @@ async function bench() {
       `  budget: relayed/direct >= 0.5`,
     ];
     console.log(lines.join('\n'));
-  } finally {
-    for (const child of children) child.kill();
   }
 }
 

@@ -111,6 +111,7 @@ export function createLimits(config: RelayConfig, log: LogLine): Limits {
   ];
   if (cap) steps.push(['daily_cap_reached', () => cap.consume('all')]);
 
+  let unchecked = false;
   return {
     async admit(clientKey) {
       for (const [code, consume] of steps) {
@@ -118,9 +119,13 @@ export function createLimits(config: RelayConfig, log: LogLine): Limits {
           await consume(clientKey);
         } catch (result) {
           if (result instanceof RateLimiterRes) return rejection(code, result);
-          // The counters could not be reached at all: serve rather than refuse.
-          log(`warning: rate limit not checked: ${(result as Error).message}`);
+          // The counters could not be reached at all: serve rather than refuse,
+          // and say so once until they answer again.
+          if (!unchecked) log(`warning: rate limit not checked: ${(result as Error).message}`);
+          unchecked = true;
+          continue;
         }
+        unchecked = false;
       }
       return null;
     },

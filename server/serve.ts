@@ -56,7 +56,8 @@ export function listenRelay(
   };
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, host, () => {
+    // Thousands of clients may connect at once; the kernel caps this at somaxconn.
+    server.listen({ port, host, backlog: 4096 }, () => {
       server.off('error', reject);
       resolve({ server, port: (server.address() as AddressInfo).port, drain });
     });

@@ -114,7 +114,7 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(port, '127.0.0.1', resolve);
+    server.listen({ port, host: '127.0.0.1', backlog: 4096 }, resolve);
   });
   const listening = (server.address() as AddressInfo).port;
 
