@@ -221,15 +221,13 @@ function build(): { relay: string; upstream: string } {
   return { relay: join(ROOT, 'dist-server', 'main.js'), upstream };
 }
 
-/** Node's flags for the relay, as `npm run serve` passes them. */
-const SERVE_FLAGS = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).scripts.serve as string)
-  .split(' ')
-  .filter((word) => word.startsWith('--'));
+/** Node flags for the relay process (RELAY_NODE_FLAGS), to measure a deployment's own. */
+const RELAY_FLAGS = process.env.RELAY_NODE_FLAGS?.split(' ').filter(Boolean) ?? [];
 
 function start(script: string, env: Record<string, string>): ChildProcess {
   return fork(script, [], {
     cwd: ROOT,
-    execArgv: script.endsWith(join('dist-server', 'main.js')) ? SERVE_FLAGS : [],
+    execArgv: script.endsWith(join('dist-server', 'main.js')) ? RELAY_FLAGS : [],
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -251,9 +249,9 @@ async function bench() {
   const programs = build();
   const children: ChildProcess[] = [];
   try {
-    // BENCH_CASE=slow runs the slow-upstream case alone.
+    // BENCH_CASE=fast or slow runs one case alone.
     if (process.env.BENCH_CASE !== 'slow') await fastCases(programs, children);
-    console.log((await slowCase(programs, children)).join('\n'));
+    if (process.env.BENCH_CASE !== 'fast') console.log((await slowCase(programs, children)).join('\n'));
   } finally {
     for (const child of children) child.kill();
   }
