@@ -30,14 +30,21 @@ export interface Upstream {
   close(): Promise<void>;
 }
 
-function header(rawHeaders: Buffer[], name: string): string | null {
+/** The three headers the relay reads, in one pass over the raw list. */
+function readHeaders(rawHeaders: Buffer[]) {
+  let contentType: string | null = null;
+  let retryAfter: string | null = null;
+  let contentLength: string | null = null;
   for (let i = 0; i < rawHeaders.length; i += 2) {
-    const candidate = rawHeaders[i];
-    if (candidate.length === name.length && candidate.toString('latin1').toLowerCase() === name) {
-      return rawHeaders[i + 1].toString('latin1');
-    }
+    const name = rawHeaders[i];
+    // Lengths first: most headers are none of these and cost no string.
+    if (name.length !== 12 && name.length !== 11 && name.length !== 14) continue;
+    const lower = name.toString('latin1').toLowerCase();
+    if (lower === 'content-type') contentType = rawHeaders[i + 1].toString('latin1');
+    else if (lower === 'retry-after') retryAfter = rawHeaders[i + 1].toString('latin1').trim();
+    else if (lower === 'content-length') contentLength = rawHeaders[i + 1].toString('latin1');
   }
-  return null;
+  return { contentType, retryAfter, contentLength };
 }
 
 const RETRY_AFTER = /^(\d{1,6}|[A-Za-z]{3}, \d\d [A-Za-z]{3} \d{4} \d\d:\d\d:\d\d GMT)$/;
@@ -78,11 +85,11 @@ export function createUpstream(origin: string, timeoutMs: number, connections: n
           },
           onHeaders(statusCode, rawHeaders) {
             status = statusCode;
-            contentType = header(rawHeaders, 'content-type');
-            const wait = header(rawHeaders, 'retry-after');
-            retryAfter = wait !== null && RETRY_AFTER.test(wait.trim()) ? wait.trim() : null;
-            const declared = Number(header(rawHeaders, 'content-length'));
-            if (declared > MAX_ANSWER_BYTES) fail(new UpstreamTooLarge());
+            const found = readHeaders(rawHeaders);
+            contentType = found.contentType;
+            retryAfter =
+              found.retryAfter !== null && RETRY_AFTER.test(found.retryAfter) ? found.retryAfter : null;
+            if (Number(found.contentLength) > MAX_ANSWER_BYTES) fail(new UpstreamTooLarge());
             return true;
           },
           onData(chunk) {
