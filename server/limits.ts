@@ -7,6 +7,7 @@ import { Redis } from 'ioredis';
 import cluster from 'node:cluster';
 import {
   BurstyRateLimiter,
+  RateLimiterCluster,
   RateLimiterMemory,
   RateLimiterRedis,
   RateLimiterRes,
@@ -36,6 +37,9 @@ export interface Limits {
 type Store = (options: { keyPrefix: string; points: number; duration: number }) => RateLimiterAbstract;
 
 const memoryStore: Store = (options) => new RateLimiterMemory(options);
+
+/** Counted in the cluster's primary, which holds a RateLimiterClusterMaster. */
+const clusterStore: Store = (options) => new RateLimiterCluster({ ...options, timeoutMs: 2000 });
 
 function redisStore(client: Redis): Store {
   return (options) =>
@@ -74,67 +78,7 @@ function rejection(code: RelayErrorCode, result: unknown): Rejection {
   return { code, retryAfterSeconds: Math.max(1, Math.ceil(ms / 1000)) };
 }
 
-/**
- * The limits for this process: in Redis when configured; in a worker, those
- * the primary keeps for all workers (one message each way per request, where
- * rate-limiter-flexible's cluster limiter takes one per limiter); else here.
- */
 export function createLimits(config: RelayConfig, log: LogLine): Limits {
-  if (!config.redisUrl && cluster.isWorker) return limitsThroughPrimary(localLimits(config, log), log);
-  return localLimits(config, log);
-}
-
-const CHANNEL = 'quillory-limits';
-type LimitAsk = { channel: typeof CHANNEL; id: number; key: string };
-type LimitAnswer = { channel: typeof CHANNEL; id: number; rejection: Rejection | null };
-
-/** In the primary: answers the workers' questions from one set of counters. */
-export function serveLimitsToWorkers(limits: Limits) {
-  cluster.on('message', (worker, message: LimitAsk) => {
-    if (message?.channel !== CHANNEL) return;
-    limits.admit(message.key).then((rejection) => {
-      if (worker.isConnected())
-        worker.send({ channel: CHANNEL, id: message.id, rejection } satisfies LimitAnswer);
-    });
-  });
-}
-
-/** Waits this long for the primary before counting here instead. */
-const PRIMARY_TIMEOUT_MS = 2000;
-
-function limitsThroughPrimary(fallback: Limits, log: LogLine): Limits {
-  const pending = new Map<number, (rejection: Rejection | null) => void>();
-  let next = 0;
-  let warned = false;
-  process.on('message', (message: LimitAnswer) => {
-    if (message?.channel !== CHANNEL) return;
-    pending.get(message.id)?.(message.rejection);
-    pending.delete(message.id);
-  });
-  return {
-    admit(key) {
-      const id = next++;
-      return new Promise((resolve) => {
-        const timer = setTimeout(() => {
-          pending.delete(id);
-          if (!warned) log('warning: the primary process did not answer; rate limits counted in this worker');
-          warned = true;
-          fallback.admit(key).then(resolve);
-        }, PRIMARY_TIMEOUT_MS);
-        pending.set(id, (rejection) => {
-          clearTimeout(timer);
-          warned = false;
-          resolve(rejection);
-        });
-        process.send?.({ channel: CHANNEL, id, key } satisfies LimitAsk);
-      });
-    },
-    shared: () => true,
-    close: () => fallback.close(),
-  };
-}
-
-function localLimits(config: RelayConfig, log: LogLine): Limits {
   const redis = config.redisUrl
     ? new Redis(config.redisUrl, {
         // A request never waits for Redis: while it is away the insurance limiters count.
@@ -145,7 +89,7 @@ function localLimits(config: RelayConfig, log: LogLine): Limits {
       })
     : null;
   if (redis) watchRedis(redis, log);
-  const store: Store = redis ? redisStore(redis) : memoryStore;
+  const store: Store = redis ? redisStore(redis) : cluster.isWorker ? clusterStore : memoryStore;
 
   const perMinute = store({ keyPrefix: 'minute', points: config.requestsPerMinute, duration: MINUTE });
   const shortTerm =

@@ -2,10 +2,10 @@
 // RELAY_WORKERS identical ones sharing the port.
 import cluster, { type Worker } from 'node:cluster';
 import { join } from 'node:path';
+import { RateLimiterClusterMaster } from 'rate-limiter-flexible';
 
 import { createRelay } from './app';
 import { appApiHost, ConfigError, isWildcard, readConfig, type RelayConfig } from './config';
-import { createLimits, serveLimitsToWorkers } from './limits';
 import { relayLog as log } from './log_sink';
 import { RestartBackoff } from './restart_backoff';
 import { listenProblem, listenRelay } from './serve';
@@ -66,7 +66,7 @@ async function serveHere(config: RelayConfig) {
 
 function runPrimary(config: RelayConfig) {
   // Holds the per-client counters for every worker; with Redis they live there.
-  if (!config.redisUrl) serveLimitsToWorkers(createLimits(config, log.error));
+  if (!config.redisUrl) new RateLimiterClusterMaster();
   const backoff = new RestartBackoff();
   let stopping = false;
   let exitCode = 0;
