@@ -31,7 +31,8 @@ function onStopSignal(stop: (signal: NodeJS.Signals) => void) {
 }
 
 function announce(config: RelayConfig, processes: number) {
-  const where = isWildcard(config.host) ? ` (listening on ${config.host}:${config.port})` : '';
+  const listening = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+  const where = listening === config.ownOrigin ? '' : ` (listening on ${config.host}:${config.port})`;
   const by = processes > 1 ? ` by ${processes} processes` : '';
   log.info(`Quillory is served at ${config.ownOrigin}${where}${by}`);
 }
