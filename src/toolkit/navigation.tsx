@@ -16,12 +16,24 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { useContext, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-/** Moves between screens and dialogs of the one navigation stack. */
-export interface Navigator {
-  push(routeName: string, args?: object): void;
-  /** Pops the topmost entries: a dialog or a screen. */
-  pop(count?: number): void;
-}
+import { WindowSizeProvider } from './metrics';
+
+/**
+ * The app's routes, each with the argument it takes (`undefined` for none).
+ * The app fills it in by declaration merging, as React Navigation's
+ * RootParamList is filled in, so that the toolkit imports nothing of the app.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app
+export interface RouteArguments {}
+
+export type RouteName = keyof RouteArguments & string;
+
+/** What `push` takes after the route name: the route's argument, if it has one. */
+type ArgumentList<Name extends RouteName> = RouteArguments[Name] extends undefined
+  ? []
+  : [args: RouteArguments[Name]];
+
+type Dispatcher = { dispatch(action: object): void };
 
 const DIALOG_ROUTE = '__dialog';
 
@@ -36,25 +48,50 @@ let nextDialogId = 1;
 
 const navigationRef = createNavigationContainerRef();
 
-function navigatorFor(navigation: { dispatch(action: object): void } | undefined): Navigator {
-  const target = () => {
-    const dispatcher = navigation ?? (navigationRef.isReady() ? navigationRef : undefined);
+/** Moves between screens and dialogs of the one navigation stack. */
+export class Navigator {
+  constructor(private readonly navigation: Dispatcher | undefined) {}
+
+  push<Name extends RouteName>(routeName: Name, ...args: ArgumentList<Name>): void {
+    this.dispatch(StackActions.push(routeName, args[0]));
+  }
+
+  /** Pops the topmost entries: a dialog or a screen. */
+  pop(count = 1): void {
+    this.dispatch(StackActions.pop(count));
+  }
+
+  /** The dialog route is the toolkit's own: dialogs are opened with `showDialog`. */
+  pushDialog(dialogId: number): void {
+    this.dispatch(StackActions.push(DIALOG_ROUTE, { dialogId }));
+  }
+
+  private dispatch(action: object): void {
+    const dispatcher = this.navigation ?? (navigationRef.isReady() ? navigationRef : undefined);
     if (!dispatcher) throw new Error('Navigation is used outside the navigation stack');
-    return dispatcher;
-  };
-  return {
-    push: (routeName, args) => target().dispatch(StackActions.push(routeName, args)),
-    pop: (count = 1) => target().dispatch(StackActions.pop(count)),
-  };
+    dispatcher.dispatch(action);
+  }
 }
 
 export function useNavigator(): Navigator {
-  return navigatorFor(useContext(NavigationContext));
+  const navigation = useContext(NavigationContext);
+  return useMemo(() => new Navigator(navigation), [navigation]);
 }
 
-/** The argument attached to the route that hosts the calling view; undefined outside a route. */
-export function useRouteArguments(): unknown {
-  return useContext(NavigationRouteContext)?.params;
+/** Reads the argument of the route hosting a view, after checking that it is that route. */
+export type RouteArgumentReader = <Name extends RouteName>(routeName: Name) => RouteArguments[Name];
+
+/** The argument reader of the route that hosts the calling view. */
+export function useRouteArguments(): RouteArgumentReader {
+  const route = useContext(NavigationRouteContext);
+  return <Name extends RouteName>(routeName: Name) => {
+    if (route?.name !== routeName) {
+      const host = route ? `the route "${route.name}"` : 'outside the navigation stack';
+      throw new Error(`The argument of "${routeName}" is read from ${host}`);
+    }
+    // Arguments only enter a route through the typed `push` or the route's URL reader.
+    return route.params as RouteArguments[Name];
+  };
 }
 
 /**
@@ -65,7 +102,7 @@ export function useRouteArguments(): unknown {
 export function showDialog(navigator: Navigator, entry: DialogEntry): void {
   const dialogId = nextDialogId++;
   dialogs.set(dialogId, entry);
-  navigator.push(DIALOG_ROUTE, { dialogId });
+  navigator.pushDialog(dialogId);
 }
 
 function DialogContent({ render }: { render: () => ReactNode }) {
@@ -111,22 +148,31 @@ export function systemBack(): boolean {
   return true;
 }
 
-export interface RouteTable {
-  [routeName: string]: ComponentType<any>;
-}
+/** The screen of every route. */
+export type RouteTable = { readonly [Name in RouteName]: ComponentType<object> };
+
+/**
+ * Web only: for a route with an argument, turns the query of its URL into that
+ * argument, or null when the query names none (the URL then opens the initial route).
+ */
+export type UrlReaders = {
+  readonly [Name in RouteName as RouteArguments[Name] extends undefined ? never : Name]: (
+    query: Record<string, string>,
+  ) => RouteArguments[Name] | null;
+};
 
 interface StackProps {
   routes: RouteTable;
-  initialRoute: string;
+  initialRoute: RouteName;
   theme: Theme;
   title: string;
-  /** Web only: turns a URL's route and query into that route's argument, or null for the initial route. */
-  routeFromUrl: (routeName: string, query: Record<string, string>) => object | null;
+  urlReaders: UrlReaders;
 }
 
 const Stack = createNativeStackNavigator();
 
-function linkingFor({ routes, initialRoute, routeFromUrl }: StackProps): LinkingOptions<object> {
+function linkingFor({ routes, initialRoute, urlReaders }: StackProps): LinkingOptions<object> {
+  const readers: Partial<Record<string, (query: Record<string, string>) => object | null>> = urlReaders;
   const screens = Object.fromEntries(
     Object.keys(routes).map((name) => [name, name === initialRoute ? '' : name]),
   );
@@ -139,7 +185,7 @@ function linkingFor({ routes, initialRoute, routeFromUrl }: StackProps): Linking
       const url = new URL(path, 'http://app.invalid');
       const name = decodeURIComponent(url.pathname.replace(/^\/+|\/+$/g, ''));
       if (!name || name === initialRoute || !(name in routes)) return home;
-      const args = routeFromUrl(name, Object.fromEntries(url.searchParams));
+      const args = readers[name]?.(Object.fromEntries(url.searchParams)) ?? null;
       return args ? { routes: [{ name: initialRoute }, { name, params: args }] } : home;
     },
     getPathFromState: (state, options) => {
@@ -170,28 +216,30 @@ export function NavigationStack(props: StackProps) {
   }, []);
 
   return (
-    <NavigationContainer
-      ref={navigationRef}
-      theme={theme}
-      linking={linking}
-      documentTitle={{ formatter: () => title }}
-    >
-      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-        {Object.entries(routes).map(([name, component]) => (
-          <Stack.Screen key={name} name={name} component={component} />
-        ))}
-        <Stack.Screen
-          name={DIALOG_ROUTE}
-          component={DialogRoute}
-          options={{
-            presentation: 'transparentModal',
-            animation: 'fade',
-            gestureEnabled: false,
-            contentStyle: { backgroundColor: 'transparent' },
-          }}
-        />
-      </Stack.Navigator>
-    </NavigationContainer>
+    <WindowSizeProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={theme}
+        linking={linking}
+        documentTitle={{ formatter: () => title }}
+      >
+        <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+          {Object.entries<ComponentType<object>>(routes).map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+          <Stack.Screen
+            name={DIALOG_ROUTE}
+            component={DialogRoute}
+            options={{
+              presentation: 'transparentModal',
+              animation: 'fade',
+              gestureEnabled: false,
+              contentStyle: { backgroundColor: 'transparent' },
+            }}
+          />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </WindowSizeProvider>
   );
 }
 

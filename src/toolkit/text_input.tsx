@@ -7,12 +7,9 @@ import {
   type TextInputSelectionChangeEventData,
 } from 'react-native';
 
-import type { Selection, TextController } from './text_controller';
+import type { EditingValue, Selection, TextController } from './text_controller';
 
-export type EditFilter = (
-  before: { text: string; selection: Selection },
-  after: { text: string; selection: Selection },
-) => { text: string; selection: Selection } | null;
+export type EditFilter = (before: EditingValue, after: EditingValue) => EditingValue | null;
 
 type Props = Omit<
   TextInputProps,
