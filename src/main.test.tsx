@@ -3,6 +3,8 @@ import * as ads from 'react-native-google-mobile-ads';
 
 import { renderApp } from '../test_support/render_app';
 import { initializeAds } from './helpers/ads_service';
+import { urlReaders } from './main';
+import { topics } from './pages/home_page/constants';
 
 // The test stand-in of the SDK exposes its initialise spy.
 const initializeMock = (ads as unknown as { initialize: jest.Mock }).initialize;
@@ -26,5 +28,15 @@ describe('start-up', () => {
     expect(screen.getAllByRole('button')).toHaveLength(7);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('the web address of a task', () => {
+  it.each(topics.map((topic) => topic.title))('%s opens again from its address', (title) => {
+    expect(urlReaders.generator_page({ title })).toEqual({ title });
+  });
+
+  it.each([{ title: 'q&a' }, { title: '' }, {}])('%j opens the home screen', (query) => {
+    expect(urlReaders.generator_page(query)).toBeNull();
   });
 });

@@ -5,23 +5,32 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationTheme } from './config/theme';
 import { initializeAds } from './helpers/ads_service';
+import type { GeneratorPageArguments } from './models/page_arguments/generator_page_arguments';
 import { GeneratorPage } from './pages/generator_page';
 import { HomePage } from './pages/home_page/home_page';
 import { topics } from './pages/home_page/constants';
 import { WEB_APP_MAX_WIDTH } from './toolkit/metrics';
-import { NavigationStack } from './toolkit/navigation';
+import { NavigationStack, type RouteTable, type UrlReaders } from './toolkit/navigation';
 
-const routes = {
+declare module './toolkit/navigation' {
+  interface RouteArguments {
+    '/': undefined;
+    generator_page: GeneratorPageArguments;
+  }
+}
+
+const routes: RouteTable = {
   '/': HomePage,
   generator_page: GeneratorPage,
 };
 
 /** On the web, a task survives a reload through its URL; anything unknown opens the home screen. */
-function routeFromUrl(routeName: string, query: Record<string, string>) {
-  if (routeName !== 'generator_page') return null;
-  const task = topics.find((topic) => topic.title === query.title);
-  return task ? { title: task.title } : null;
-}
+export const urlReaders: UrlReaders = {
+  generator_page: (query) => {
+    const task = topics.find((topic) => topic.title === query.title);
+    return task ? { title: task.title } : null;
+  },
+};
 
 export function Quillory() {
   return (
@@ -34,7 +43,7 @@ export function Quillory() {
             theme={navigationTheme}
             initialRoute="/"
             routes={routes}
-            routeFromUrl={routeFromUrl}
+            urlReaders={urlReaders}
           />
         </View>
       </View>

@@ -1,7 +1,8 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { renderStrict as render } from '../../test_support/render_strict';
 import { AnimationController } from '../toolkit/animation_controller';
 import {
   circleScale,
@@ -27,10 +28,18 @@ it('maps the sawtooth to a circle from 30 % to nearly 100 %', () => {
   expect(circleScale(0.999)).toBeCloseTo(0.9993, 4);
 });
 
-it('shades with the accent colour at the five stop opacities', () => {
-  expect(
-    ['#009688', 0.7, 0.9, 1].map((o) => (typeof o === 'number' ? withOpacity('#009688', o) : o)),
-  ).toEqual(['#009688', '#009688B3', '#009688E6', '#009688FF']);
+it.each([
+  ['#009688', 0.7, '#009688B3'],
+  ['#009688', 0.9, '#009688E6'],
+  ['#009688', 1, '#009688FF'],
+  // 127.5 rounds up; a single hex digit keeps its leading zero.
+  ['#009688', 0.5, '#00968880'],
+  ['#009688', 0.02, '#00968805'],
+  ['#009688', 0, '#00968800'],
+  // A colour that already carries an alpha gets the new one instead.
+  ['#009688CC', 0.7, '#009688B3'],
+])('%s at opacity %d is %s', (color, opacity, shaded) => {
+  expect(withOpacity(color, opacity)).toBe(shaded);
 });
 
 it('grows for a second, snaps back small and restarts small when shown again', () => {

@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { renderStrict as render } from '../../test_support/render_strict';
 import { TextController } from '../toolkit/text_controller';
 import { CustomTextField, type Validator } from './custom_textfield';
 
@@ -34,7 +35,7 @@ describe('edits by the user', () => {
   it('shows the message while the text is invalid and drops it once valid', () => {
     const { input } = setup(10, '', tooLong);
     fireEvent.changeText(input(), 'abcd');
-    expect(screen.getByText('Too long')).toBeTruthy();
+    expect(screen.getByText('Too long')).toBeOnTheScreen();
     fireEvent.changeText(input(), 'abc');
     expect(screen.queryByText('Too long')).toBeNull();
   });

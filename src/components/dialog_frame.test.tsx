@@ -1,7 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput } from 'react-native';
 
+import { renderStrict as render } from '../../test_support/render_strict';
 import { setWindowSize } from '../../test_support/window';
 import { Observable } from '../toolkit/observable';
 import { DialogChildrenWrapper, dialogBodyCap } from './dialog_children_wrapper';

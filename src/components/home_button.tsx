@@ -2,30 +2,26 @@ import MaterialIcons from '../toolkit/icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
-import { HomePageController } from '../controllers/home_page_controller';
 import type { IconName } from '../models/topic';
-import type { BuildContext } from '../toolkit/state';
 
 interface Props {
-  context: BuildContext;
   title: string;
   description: string;
   iconData: IconName;
+  /** The width of the screen, of which the button takes 80 %. */
+  screenWidth: number;
+  onPress: () => void;
 }
 
 /** One task on the home screen: 80 % of the screen wide, 68 high. */
-export function HomeButton({ context, title, description, iconData }: Props) {
+export function HomeButton({ title, description, iconData, screenWidth, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
       // Title first, as shown, then the description, so the name matches what is seen.
       accessibilityLabel={`${title}, ${description}`}
-      onPress={() => HomePageController.onPressedTopic(context, title)}
-      style={({ pressed }) => [
-        styles.button,
-        { width: context.metrics.width * 0.8 },
-        pressed && styles.pressed,
-      ]}
+      onPress={onPress}
+      style={({ pressed }) => [styles.button, { width: screenWidth * 0.8 }, pressed && styles.pressed]}
     >
       <MaterialIcons name={iconData} size={30} color={colors.teal} />
       <View style={styles.texts}>

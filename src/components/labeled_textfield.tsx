@@ -25,7 +25,7 @@ export class LabeledTextField {
 
   build() {
     const field = new CustomTextField(this.maxLength, this.hintText, this.onTextChanged, this.controller, {
-      textInputType: 'number',
+      textInputType: this.textInputType,
       validator: this.validator,
     });
     return (

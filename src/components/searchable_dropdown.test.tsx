@@ -1,6 +1,7 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { renderStrict as render } from '../../test_support/render_strict';
 import { fields } from '../models/fields';
 import { SearchableDropdown } from './searchable_dropdown';
 

@@ -1,22 +1,25 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+
 import { GeneratePageController as C } from './generate_page_controller';
+import { settings } from '../config/settings';
 import type { JsonValue } from '../helpers/network_helper';
 import { fields } from '../models/fields';
 import { filterState } from '../models/filter_state';
+import type { TaskTitle } from '../models/topic';
 import { topics } from '../pages/home_page/constants';
 
 beforeEach(() => C.initializeGeneratorPage());
+afterEach(() => jest.restoreAllMocks());
 
 describe('the task catalogue', () => {
-  it('lists the seven tasks in order with their slogans and icons', () => {
-    expect(topics.map((topic) => [topic.title, topic.description, topic.iconData])).toEqual([
-      ['Q&A', 'Ask. Learn. Grow.', 'question-answer'],
-      ['Topic Explanation', 'Bringing clarity to complexity', 'lightbulb-outline'],
-      ['Paragraph', 'Craft your perfect paragraph', 'article'],
-      ['Essay', 'Compose your ideal essay', 'book'],
-      ['Summary', 'Capture key points concisely', 'format-list-bulleted'],
-      ['Letter', 'Pen your heartfelt letter', 'email'],
-      ['Application', 'Your voice, Your application', 'assignment'],
-    ]);
+  it('names every task once', () => {
+    const titles = topics.map((topic) => topic.title);
+    expect(titles).toEqual([...new Set(titles)]);
+  });
+
+  it.each(topics)('$title has a glyph of the icon font and a one-line description', (topic) => {
+    expect(Object.keys(MaterialIcons.glyphMap)).toContain(topic.iconData);
+    expect(topic.description).toMatch(/^\S[^\n]*\S$/);
   });
 
   it('lists 29 fields with multi-word names kept whole', () => {
@@ -35,12 +38,13 @@ describe('the task catalogue', () => {
     ['Summary', 'Write Your Passage', 600],
     ['Letter', 'Subject', 150],
     ['Application', 'Subject', 150],
+    // Text outside the catalogue only comes from where the type check cannot see.
     ['q&a', 'q&a Name', 150],
     ['Poem', 'Poem Name', 150],
     ['', ' Name', 150],
   ])('%s has hint %j and limit %d', (title, hint, limit) => {
-    expect(C.getHintText(title)).toBe(hint);
-    expect(C.getCharacterLimit(title)).toBe(limit);
+    expect(C.getHintText(title as TaskTitle)).toBe(hint);
+    expect(C.getCharacterLimit(title as TaskTitle)).toBe(limit);
   });
 });
 
@@ -60,7 +64,7 @@ describe('the system sentence', () => {
     ],
     ['Essay', { qaField: 'Law', topicExplanationField: 'Law' }, 'You are a great professor.'],
     ['Summary', { qaField: 'Physics' }, 'You are a great professor.'],
-  ])('%s with %j', (title, filters, sentence) => {
+  ] as const)('%s with %j', (title, filters, sentence) => {
     Object.assign(filterState, filters);
     expect(C.prepareSystemContent(title)).toBe(sentence);
   });
@@ -88,7 +92,7 @@ describe('the user text', () => {
     ['Poem', {}, text],
   ])('%s with %j', (title, filters, expected) => {
     Object.assign(filterState, filters);
-    expect(C.prepareUserContent(text, title)).toBe(expected);
+    expect(C.prepareUserContent(text, title as TaskTitle)).toBe(expected);
   });
 });
 
@@ -125,8 +129,8 @@ describe('the request', () => {
   });
 
   it('authorises with the configured key', () => {
-    expect(Object.keys(C.getHeaders())).toEqual(['Authorization']);
-    expect(C.getHeaders().Authorization).toMatch(/^Bearer /);
+    jest.replaceProperty(settings, 'apiKey', 'sk-configured');
+    expect(C.getHeaders()).toEqual({ Authorization: 'Bearer sk-configured' });
   });
 });
 

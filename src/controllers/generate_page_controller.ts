@@ -4,11 +4,13 @@ import { showParagraphFiltersDialog } from '../dialogs/filters/paragraph_filters
 import { showQaFiltersDialog } from '../dialogs/filters/qa_filters_dialog';
 import { showSummaryFiltersDialog } from '../dialogs/filters/summary_filters_dialog';
 import { showTopicExplanationFiltersDialog } from '../dialogs/filters/topic_explanation_filters_dialog';
-import { generationErrorMessage, isObject } from '../helpers/generation_error';
+import { generationErrorMessage } from '../helpers/generation_error';
 import { NetworkHelper, type ExchangeRecord, type JsonValue } from '../helpers/network_helper';
 import { systemSentenceOf } from '../models/fields';
-import { filterState } from '../models/filter_state';
+import { fieldFilterOfTask, filterState } from '../models/filter_state';
 import type { GeneratorPageModel } from '../models/generator_page_model';
+import { unhandledTask, type TaskTitle } from '../models/topic';
+import { isObject } from '../shared/json';
 import { releaseFocus } from '../toolkit/focus';
 import type { BuildContext } from '../toolkit/state';
 import { Observable } from '../toolkit/observable';
@@ -47,17 +49,41 @@ export class GeneratePageController {
   /** What the run behind `generatedText` asked for; set just before the answer is published. */
   static readonly answerRequest = new Observable<RunRequest | null>(null);
 
-  static getHintText(title: string): string {
-    if (title === 'Q&A') return 'Ask Your Question';
-    if (title === 'Summary') return 'Write Your Passage';
-    if (title === 'Letter' || title === 'Application') return 'Subject';
-    return `${title === 'Topic Explanation' ? 'Topic' : title} Name`;
+  static getHintText(title: TaskTitle): string {
+    switch (title) {
+      case 'Q&A':
+        return 'Ask Your Question';
+      case 'Summary':
+        return 'Write Your Passage';
+      case 'Letter':
+      case 'Application':
+        return 'Subject';
+      case 'Topic Explanation':
+        return 'Topic Name';
+      case 'Paragraph':
+      case 'Essay':
+        return `${title} Name`;
+      default:
+        return `${unhandledTask(title)} Name`;
+    }
   }
 
-  static getCharacterLimit(title: string): number {
-    if (title === 'Q&A') return 300;
-    if (title === 'Summary') return 600;
-    return 150;
+  static getCharacterLimit(title: TaskTitle): number {
+    switch (title) {
+      case 'Q&A':
+        return 300;
+      case 'Summary':
+        return 600;
+      case 'Topic Explanation':
+      case 'Paragraph':
+      case 'Essay':
+      case 'Letter':
+      case 'Application':
+        return 150;
+      default:
+        unhandledTask(title);
+        return 150;
+    }
   }
 
   static initializeGeneratorPage(): void {
@@ -71,7 +97,7 @@ export class GeneratePageController {
     filterState.numberOfWords = null;
   }
 
-  static getBody(text: string, title: string): ChatBody {
+  static getBody(text: string, title: TaskTitle): ChatBody {
     return {
       model: 'gpt-4o-mini',
       messages: [
@@ -86,22 +112,23 @@ export class GeneratePageController {
     return { Authorization: `Bearer ${settings.apiKey}` };
   }
 
-  static prepareSystemContent(title: string): string {
+  static prepareSystemContent(title: TaskTitle): string {
     return GeneratePageController.getFieldSystemContent(GeneratePageController.getFieldByTitle(title));
   }
 
-  static getFieldByTitle(title: string): string {
-    if (title === 'Q&A') return filterState.qaField;
-    if (title === 'Topic Explanation') return filterState.topicExplanationField;
-    return '';
+  static getFieldByTitle(title: TaskTitle): string {
+    const filter = fieldFilterOfTask(title);
+    return filter === null ? '' : filterState[filter];
   }
 
   static getFieldSystemContent(field: string): string {
     return systemSentenceOf(field);
   }
 
-  static prepareUserContent(text: string, title: string): string {
+  static prepareUserContent(text: string, title: TaskTitle): string {
     switch (title) {
+      case 'Q&A':
+        return text;
       case 'Topic Explanation':
         return `Explain ${text}`;
       case 'Paragraph':
@@ -115,6 +142,7 @@ export class GeneratePageController {
       case 'Summary':
         return GeneratePageController.getSummaryUserContent(text);
       default:
+        unhandledTask(title);
         return text;
     }
   }
@@ -152,7 +180,7 @@ export class GeneratePageController {
     return trimWhiteSpace(content);
   }
 
-  static async generate(text: string, model: GeneratorPageModel, title: string): Promise<void> {
+  static async generate(text: string, model: GeneratorPageModel, title: TaskTitle): Promise<void> {
     const { generatedText, isLoading, generationError } = GeneratePageController;
     releaseFocus();
     isLoading.value = true;
@@ -188,7 +216,7 @@ export class GeneratePageController {
     GeneratePageController.isLoading.value = false;
   }
 
-  static onPressFilterButton(context: BuildContext, title: string): void {
+  static onPressFilterButton(context: BuildContext, title: TaskTitle): void {
     switch (title) {
       case 'Q&A':
         return showQaFiltersDialog(context);
@@ -200,6 +228,11 @@ export class GeneratePageController {
         return showEssayFiltersDialog(context);
       case 'Summary':
         return showSummaryFiltersDialog(context);
+      case 'Letter':
+      case 'Application':
+        return;
+      default:
+        unhandledTask(title);
     }
   }
 }

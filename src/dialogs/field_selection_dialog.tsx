@@ -4,8 +4,9 @@ import { DialogChildrenWrapper } from '../components/dialog_children_wrapper';
 import { DialogFooterButtons } from '../components/dialog_footer_buttons';
 import { DialogWrapper } from '../components/dialog_wrapper';
 import { FieldSelectionDropdown } from '../components/field_selection_dropdown';
-import { fields, listedFieldName } from '../models/fields';
-import { filterState } from '../models/filter_state';
+import { listedFieldName } from '../models/fields';
+import { fieldFilterOfTask, filterState } from '../models/filter_state';
+import type { TaskTitle } from '../models/topic';
 import { Bound } from '../toolkit/bound';
 import { useScreenMetrics } from '../toolkit/metrics';
 import { showDialog } from '../toolkit/navigation';
@@ -13,20 +14,19 @@ import { Observable } from '../toolkit/observable';
 import type { BuildContext } from '../toolkit/state';
 
 /** Asks which field the answer should come from, right after a Q&A or Topic Explanation screen opens. */
-export function showFieldSelectionDialog(context: BuildContext, title: string): void {
+export function showFieldSelectionDialog(context: BuildContext, title: TaskTitle): void {
   const selectedItem = new Observable('');
-  const lowerCaseFields = fields.map((field) => field.toLowerCase());
 
   const updateSelectedItem = (text: string) => {
     selectedItem.value = text;
   };
-  const checkIsSelectedItemValid = (text: string) => lowerCaseFields.includes(text.toLowerCase());
+  const checkIsSelectedItemValid = (text: string) => listedFieldName(text) !== null;
 
   const onPressedSelect = () => {
     // Stored as listed, so a typed "physics" still gets the Physics sentence.
     const field = listedFieldName(selectedItem.value) ?? selectedItem.value;
-    if (title === 'Q&A') filterState.qaField = field;
-    else if (title === 'Topic Explanation') filterState.topicExplanationField = field;
+    const filter = fieldFilterOfTask(title);
+    if (filter !== null) filterState[filter] = field;
     context.navigator.pop();
   };
   const onPressedSkip = () => context.navigator.pop();

@@ -85,7 +85,7 @@ describe('the number dialogs', () => {
       systemBack();
     });
     expect(screen.queryByPlaceholderText('Number of characters')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Generate' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Generate' })).toBeOnTheScreen();
     expect(filterState.numberOfCharacters).toBeNull();
   });
 });
@@ -143,6 +143,6 @@ describe('the field dialogs', () => {
       systemBack();
     });
     expect(screen.queryByPlaceholderText('Field Name')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Generate' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Generate' })).toBeOnTheScreen();
   });
 });

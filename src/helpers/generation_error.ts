@@ -1,3 +1,4 @@
+import { isObject } from '../shared/json';
 import type { ExchangeRecord, JsonValue } from './network_helper';
 
 export const unreachableMessage = 'Could not reach the writing service. Check your connection and try again.';
@@ -6,10 +7,6 @@ export const refusedPrefix = 'The writing service refused the request: ';
 export const noAnswerMessage = 'The writing service sent no answer. Please try again.';
 export const unavailableMessage = (status: number) =>
   `The writing service is not available right now (HTTP ${status}). Please try again later.`;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * What the student reads when a run ends without an answer: the reply if one was
@@ -23,5 +20,3 @@ export function generationErrorMessage(reply: JsonValue | null, exchange: Exchan
   if (exchange.status >= 400) return unavailableMessage(exchange.status);
   return noAnswerMessage;
 }
-
-export { isObject };

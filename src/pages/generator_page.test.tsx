@@ -19,6 +19,8 @@ const panel = () => within(screen.getByTestId('result-panel', hidden));
 // Role queries do not match names under a dialog's hidden screen; labels do.
 const buttonsLabelled = (label: string) =>
   screen.queryAllByRole('button', hidden).filter((button) => button.props.accessibilityLabel === label);
+/** The counter under the input, as it reads. */
+const counter = () => screen.getByText(/^\d+ \/ \d+$/, hidden).props.children;
 const skipFieldDialog = () => fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
 
 describe('entering a task', () => {
@@ -30,10 +32,10 @@ describe('entering a task', () => {
     ['Summary', 'Write Your Passage', '0 / 600', true, false],
     ['Letter', 'Subject', '0 / 150', false, false],
     ['Application', 'Subject', '0 / 150', false, false],
-  ])('%s: hint %j, counter %j, Filter %s, field dialog %s', async (title, hint, counter, filter, dialog) => {
+  ])('%s: hint %j, counter %j, Filter %s, field dialog %s', async (title, hint, expected, filter, dialog) => {
     await startAt(title);
-    expect(input(hint)).toBeTruthy();
-    expect(screen.getByText(counter, hidden)).toBeTruthy();
+    expect(input(hint).props.value).toBe('');
+    expect(counter()).toBe(expected);
     expect(buttonsLabelled('Filter')).toHaveLength(filter ? 1 : 0);
     expect(screen.queryAllByText('Select the field')).toHaveLength(dialog ? 1 : 0);
     expect(isDisabled(generateButton())).toBe(true);
@@ -45,19 +47,19 @@ describe('the input', () => {
     await startAt('Letter');
     fireEvent.changeText(input('Subject'), ' ');
     expect(isDisabled(generateButton())).toBe(false);
-    expect(screen.getByText('1 / 150')).toBeTruthy();
+    expect(counter()).toBe('1 / 150');
     fireEvent.changeText(input('Subject'), '👨‍👩‍👧‍👦🇧🇩');
-    expect(screen.getByText('2 / 150')).toBeTruthy();
+    expect(counter()).toBe('2 / 150');
     fireEvent.changeText(input('Subject'), '');
     expect(isDisabled(generateButton())).toBe(true);
-    expect(screen.getByText('0 / 150')).toBeTruthy();
+    expect(counter()).toBe('0 / 150');
   });
 
   it('stops at the limit with emoji counted one each', async () => {
     await startAt('Essay');
     fireEvent.changeText(input('Essay Name'), '😀'.repeat(200));
     expect(input('Essay Name').props.value).toBe('😀'.repeat(150));
-    expect(screen.getByText('150 / 150')).toBeTruthy();
+    expect(counter()).toBe('150 / 150');
   });
 });
 
@@ -67,10 +69,10 @@ describe('a generation', () => {
     fireEvent.changeText(input('Write Your Passage'), 'The water cycle');
     fireEvent.press(generateButton());
 
-    expect(screen.getByTestId('progress-indicator')).toBeTruthy();
+    expect(screen.getByTestId('progress-indicator')).toBeOnTheScreen();
     expect(isDisabled(generateButton())).toBe(true);
     fireEvent.changeText(input('Write Your Passage'), 'The water cycle!');
-    expect(screen.getByText('16 / 600')).toBeTruthy();
+    expect(counter()).toBe('16 / 600');
     expect(isDisabled(generateButton())).toBe(true);
 
     const [request] = network.requests;
@@ -85,7 +87,7 @@ describe('a generation', () => {
     await request.answer({ body: answerBody('\n  Water evaporates.  \n') });
 
     expect(screen.queryByTestId('progress-indicator')).toBeNull();
-    expect(panel().getByText('Water evaporates.')).toBeTruthy();
+    expect(panel().getByText('Water evaporates.')).toBeOnTheScreen();
     expect(isDisabled(generateButton())).toBe(false);
   });
 
@@ -101,13 +103,13 @@ describe('a generation', () => {
     expect(screen.queryByTestId('progress-indicator')).toBeNull();
     expect(
       panel().getByText('The writing service refused the request: Incorrect API key provided.'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
     expect(isDisabled(generateButton())).toBe(false);
 
     fireEvent.press(generateButton());
     expect(panel().queryByText(/refused/)).toBeNull();
     await network.requests[1].answer({ body: answerBody('Dear Sir,') });
-    expect(panel().getByText('Dear Sir,')).toBeTruthy();
+    expect(panel().getByText('Dear Sir,')).toBeOnTheScreen();
   });
 
   it('shows the unreachable message when the request fails', async () => {
@@ -117,7 +119,7 @@ describe('a generation', () => {
     await network.requests[0].fail();
     expect(
       panel().getByText('Could not reach the writing service. Check your connection and try again.'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
   });
 
   it('publishes nothing after the screen is left, and the next visit starts clean', async () => {
@@ -206,7 +208,7 @@ describe('the field dialog on entry', () => {
     await act(async () => {
       systemBack();
     });
-    expect(await screen.findByRole('button', { name: taskName('Q&A') })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: taskName('Q&A') })).toBeOnTheScreen();
     expect(screen.queryByText('Select the field')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Generate', ...hidden })).toBeNull();
   });

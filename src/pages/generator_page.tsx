@@ -10,8 +10,10 @@ import { colors } from '../config/theme';
 import { GeneratePageController } from '../controllers/generate_page_controller';
 import { showFieldSelectionDialog } from '../dialogs/field_selection_dialog';
 import { BannerAd } from '../helpers/banner_ad';
+import { fieldFilterOfTask, filterOfTask } from '../models/filter_state';
 import { GeneratorPageModel } from '../models/generator_page_model';
 import type { GeneratorPageArguments } from '../models/page_arguments/generator_page_arguments';
+import type { TaskTitle } from '../models/topic';
 import { announce } from '../toolkit/announce';
 import { Bound } from '../toolkit/bound';
 import { Observable } from '../toolkit/observable';
@@ -43,9 +45,9 @@ class _GeneratorPageState extends State {
   initState(): void {
     GeneratePageController.initializeGeneratorPage();
     this.addPostFrameCallback(() => {
-      this.args = this.context.routeArguments as GeneratorPageArguments;
+      this.args = this.context.routeArguments('generator_page');
       const { title } = this.args;
-      if (title === 'Q&A' || title === 'Topic Explanation') showFieldSelectionDialog(this.context, title);
+      if (fieldFilterOfTask(title) !== null) showFieldSelectionDialog(this.context, title);
     });
     this.bannerAd.load();
     isLoading.addListener(this.onLoadingChange);
@@ -59,7 +61,7 @@ class _GeneratorPageState extends State {
   };
 
   build(context: BuildContext) {
-    const { title } = context.routeArguments as GeneratorPageArguments;
+    const { title } = context.routeArguments('generator_page');
     const hint = GeneratePageController.getHintText(title);
     const limit = GeneratePageController.getCharacterLimit(title);
     const { insets } = context.metrics;
@@ -109,8 +111,8 @@ class _GeneratorPageState extends State {
     );
   }
 
-  renderFilterButton(context: BuildContext, title: string) {
-    if (title === 'Letter' || title === 'Application') return null;
+  renderFilterButton(context: BuildContext, title: TaskTitle) {
+    if (filterOfTask(title) === null) return null;
     return (
       <Pressable
         accessibilityRole="button"
@@ -125,7 +127,7 @@ class _GeneratorPageState extends State {
     );
   }
 
-  renderGenerateButton(title: string) {
+  renderGenerateButton(title: TaskTitle) {
     return (
       <Bound value={isLoading}>
         {(loading) => (

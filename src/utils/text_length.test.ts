@@ -1,11 +1,5 @@
-import {
-  characterCount,
-  firstCharacters,
-  limitEdit,
-  paragraphCount,
-  wordCount,
-  type Edit,
-} from './text_length';
+import type { EditingValue as Edit } from '../toolkit/text_controller';
+import { characterCount, firstCharacters, limitEdit, paragraphCount, wordCount } from './text_length';
 
 const caret = (text: string, at = text.length): Edit => ({ text, selection: { start: at, end: at } });
 const range = (text: string, start: number, end: number): Edit => ({ text, selection: { start, end } });

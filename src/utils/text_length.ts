@@ -4,6 +4,7 @@
 // Kept free of React Native: the relay server counts with it too.
 import { countGraphemes, graphemeSegments } from 'unicode-segmenter/grapheme';
 
+import type { EditingValue } from '../toolkit/text_controller';
 import { trimWhiteSpace, WHITE } from './white_space';
 
 export function characterCount(text: string): number {
@@ -21,17 +22,12 @@ export function firstCharacters(text: string, limit: number): string {
   return text;
 }
 
-export interface Edit {
-  text: string;
-  selection: { start: number; end: number };
-}
-
 /**
  * Applies a length limit to one edit. The edit stands when it fits; an edit
  * into a full input with a bare caret is refused (null); anything else is cut
  * to the first `limit` characters with the selection clamped to the new text.
  */
-export function limitEdit(before: Edit, after: Edit, limit: number): Edit | null {
+export function limitEdit(before: EditingValue, after: EditingValue, limit: number): EditingValue | null {
   if (characterCount(after.text) <= limit) return after;
   const bareCaret = before.selection.start === before.selection.end;
   if (bareCaret && characterCount(before.text) === limit) return null;

@@ -6,23 +6,20 @@ import { DialogWrapper } from '../../components/dialog_wrapper';
 import { SearchableDropdown } from '../../components/searchable_dropdown';
 import { colors } from '../../config/theme';
 import { fields, listedFieldName } from '../../models/fields';
-import { filterState } from '../../models/filter_state';
+import { filterState, type FieldFilter } from '../../models/filter_state';
 import { Bound } from '../../toolkit/bound';
 import { useScreenMetrics } from '../../toolkit/metrics';
 import { showDialog } from '../../toolkit/navigation';
 import { Observable } from '../../toolkit/observable';
 import type { BuildContext } from '../../toolkit/state';
 
-export type FieldFilter = 'qaField' | 'topicExplanationField';
-
 /** The field filter of Q&A or Topic Explanation, starting from the stored field. */
 export function showFieldFiltersDialog(context: BuildContext, filter: FieldFilter): void {
   const stored = filterState[filter];
   const isApplyDisabled = new Observable(stored === '');
   let selectedItem = stored;
-  const lowerCaseFields = fields.map((field) => field.toLowerCase());
 
-  const checkIsSelectedItemValid = (text: string) => lowerCaseFields.includes(text.toLowerCase());
+  const checkIsSelectedItemValid = (text: string) => listedFieldName(text) !== null;
   const updateSelectedItem = (text: string) => {
     selectedItem = text;
     isApplyDisabled.value = !checkIsSelectedItemValid(text);

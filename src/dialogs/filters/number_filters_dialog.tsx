@@ -3,24 +3,23 @@ import { View } from 'react-native';
 import { FiltersDialog } from '../../components/filters_dialog';
 import type { Validator } from '../../components/custom_textfield';
 import { LabeledTextField } from '../../components/labeled_textfield';
-import { filterState } from '../../models/filter_state';
+import { filterState, type NumberFilter } from '../../models/filter_state';
 import { showDialog } from '../../toolkit/navigation';
 import { Observable } from '../../toolkit/observable';
 import type { BuildContext } from '../../toolkit/state';
 import { TextController } from '../../toolkit/text_controller';
 import { parseInteger } from '../../utils/parse_integer';
 
-export type NumberFilter = 'numberOfWords' | 'numberOfParagraphs' | 'numberOfCharacters';
+/** A validator that also tells the largest number Apply accepts. */
+export type MaximumValidator = Validator & { readonly maximum: number };
 
 export interface NumberFilterDialog {
   filter: NumberFilter;
   title: string;
   hintText: string;
   maxLength: number;
-  /** Largest number Apply accepts; none for no upper bound. */
-  maximum?: number;
-  /** The message under the input, if the dialog has one. */
-  validator?: Validator;
+  /** The message under the input and the upper bound of Apply; none for no upper bound. */
+  validator?: MaximumValidator;
 }
 
 export const infoText = 'The number may vary to ensure the relevance and quality';
@@ -28,15 +27,21 @@ export const infoText = 'The number may vary to ensure the relevance and quality
 /** Apply is enabled for a whole positive number within the dialog's maximum. */
 export function isAcceptedNumber(dialog: NumberFilterDialog, text: string): boolean {
   const number = parseInteger(text);
-  return number !== null && number > 0 && (dialog.maximum === undefined || number <= dialog.maximum);
+  const maximum = dialog.validator?.maximum ?? Infinity;
+  return number !== null && number > 0 && number <= maximum;
 }
 
-/** A validator that shows `message` only for a number above `maximum`; zero, negatives and non-numbers say nothing. */
-export function maximumValidator(maximum: number, message: string): Validator {
-  return (text) => {
+/**
+ * A validator that says "The maximum number of <unit> is <maximum>!" only for a
+ * number above `maximum`; zero, negatives and non-numbers say nothing.
+ */
+export function maximumValidator(maximum: number, unit: string): MaximumValidator {
+  const message = `The maximum number of ${unit} is ${maximum}!`;
+  const validator: Validator = (text) => {
     const number = parseInteger(text);
     return number !== null && number > maximum ? message : null;
   };
+  return Object.assign(validator, { maximum });
 }
 
 export function showNumberFiltersDialog(context: BuildContext, dialog: NumberFilterDialog): void {

@@ -1,14 +1,13 @@
 import type { BuildContext } from '../../toolkit/state';
 import { maximumValidator, showNumberFiltersDialog, type NumberFilterDialog } from './number_filters_dialog';
 
-export const numberOfWordsValidator = maximumValidator(150, 'The maximum number of words is 150!');
+export const numberOfWordsValidator = maximumValidator(150, 'words');
 
 export const summaryFilters: NumberFilterDialog = {
   filter: 'numberOfWords',
   title: 'Enter number of words',
   hintText: 'Number of words',
   maxLength: 3,
-  maximum: 150,
   validator: numberOfWordsValidator,
 };
 

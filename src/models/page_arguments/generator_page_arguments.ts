@@ -1,4 +1,6 @@
+import type { TaskTitle } from '../topic';
+
 /** The generator route's argument: the chosen task's title. */
 export interface GeneratorPageArguments {
-  readonly title: string;
+  readonly title: TaskTitle;
 }

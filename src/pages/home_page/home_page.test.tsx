@@ -2,20 +2,31 @@ import MaterialIcons from '../../toolkit/icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { renderApp, taskName } from '../../../test_support/render_app';
+import { GeneratePageController } from '../../controllers/generate_page_controller';
 import { BannerAd } from '../../helpers/banner_ad';
+import { fieldFilterOfTask } from '../../models/filter_state';
 import { systemBack } from '../../toolkit/navigation';
 import { topics } from './constants';
 
-it('lists the seven tasks in catalogue order with icon, title and description', async () => {
+it('lists the seven tasks in order, each with its icon, title and description', async () => {
   await renderApp();
   const buttons = within(screen.getByTestId('task-list')).getAllByRole('button');
   // The name starts with the title as shown and goes on with the description.
   expect(buttons.map((button) => button.props.accessibilityLabel)).toEqual(
     topics.map((topic) => `${topic.title}, ${topic.description}`),
   );
+  expect(topics.map((topic) => topic.title)).toEqual([
+    'Q&A',
+    'Topic Explanation',
+    'Paragraph',
+    'Essay',
+    'Summary',
+    'Letter',
+    'Application',
+  ]);
   for (const [index, topic] of topics.entries()) {
     const button = buttons[index];
-    expect(within(button).getByText(topic.description)).toBeTruthy();
+    expect(within(button).getByText(topic.description)).toBeOnTheScreen();
     const icons = within(button)
       .UNSAFE_getAllByType(MaterialIcons)
       .map((icon) => icon.props.name);
@@ -27,11 +38,14 @@ it('lists the seven tasks in catalogue order with icon, title and description', 
 it.each(topics.map((topic) => topic.title))('%s opens the generator screen for that task', async (title) => {
   await renderApp();
   fireEvent.press(screen.getByRole('button', { name: taskName(title) }));
-  expect(await screen.findByRole('button', { name: 'Generate', includeHiddenElements: true })).toBeTruthy();
+  await screen.findByRole('button', { name: 'Generate', includeHiddenElements: true });
   await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  const limit = title === 'Q&A' ? 300 : title === 'Summary' ? 600 : 150;
-  expect(screen.getByText(`0 / ${limit}`, { includeHiddenElements: true })).toBeTruthy();
-  const asksForField = title === 'Q&A' || title === 'Topic Explanation';
+  // The screen that opened is this task's: its hint, its limit and its entry dialog.
+  const hidden = { includeHiddenElements: true };
+  expect(screen.getByPlaceholderText(GeneratePageController.getHintText(title), hidden)).toBeOnTheScreen();
+  const limit = GeneratePageController.getCharacterLimit(title);
+  expect(screen.getByText(`0 / ${limit}`, hidden)).toBeOnTheScreen();
+  const asksForField = fieldFilterOfTask(title) !== null;
   expect(screen.queryAllByText('Select the field')).toHaveLength(asksForField ? 1 : 0);
 });
 

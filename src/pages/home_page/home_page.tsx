@@ -5,6 +5,7 @@ import { BannerSlot } from '../../components/banner_slot';
 import { HomeButton } from '../../components/home_button';
 import { settings } from '../../config/settings';
 import { colors } from '../../config/theme';
+import { HomePageController } from '../../controllers/home_page_controller';
 import { BannerAd } from '../../helpers/banner_ad';
 import { State, stateful, type BuildContext } from '../../toolkit/state';
 import { topics } from './constants';
@@ -52,10 +53,11 @@ class _HomePageState extends State {
         {topics.map((topic) => (
           <HomeButton
             key={topic.title}
-            context={context}
             title={topic.title}
             description={topic.description}
             iconData={topic.iconData}
+            screenWidth={context.metrics.width}
+            onPress={() => HomePageController.onPressedTopic(context, topic.title)}
           />
         ))}
       </ScrollView>
