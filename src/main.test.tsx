@@ -36,7 +36,10 @@ describe('the web address of a task', () => {
     expect(urlReaders.generator_page({ title })).toEqual({ title });
   });
 
-  it.each([{ title: 'q&a' }, { title: '' }, {}])('%j opens the home screen', (query) => {
-    expect(urlReaders.generator_page(query)).toBeNull();
-  });
+  it.each<Record<string, string>>([{ title: 'q&a' }, { title: '' }, {}])(
+    '%j opens the home screen',
+    (query) => {
+      expect(urlReaders.generator_page(query)).toBeNull();
+    },
+  );
 });
