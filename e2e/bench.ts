@@ -7,9 +7,9 @@ import type { Browser, Page } from 'playwright-core';
 
 import { chatReply, startFakeChatServer } from '../test_support/fake_chat_server';
 import { launchChromium, phoneContext } from './support/browser';
-import { buildWeb, ROOT } from '../server/web_build';
+import { buildWeb, ROOT } from '../test_support/web_build';
+import { freePort } from '../test_support/ports';
 import { lighthouseRun, type LighthouseFigures } from './support/lighthouse';
-import { freePort } from './support/ports';
 import { startServe } from './support/serve';
 import { serveStatic } from './support/static_server';
 

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 
-import { buildWeb, ROOT } from '../server/web_build';
-import { freePort } from './support/ports';
+import { buildWeb, ROOT } from '../test_support/web_build';
+import { freePort } from '../test_support/ports';
 
 export const E2E_API_KEY = 'sk-e2e-0000000000000000000000000000000000000000000000';
 /** Not the default, so that the browser tests see the setting reach the bundle. */

@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 
-import { ROOT } from '../server/web_build';
+import { ROOT } from '../test_support/web_build';
 import { chatReply, startFakeChatServer, type FakeChatServer } from '../test_support/fake_chat_server';
 import { launchChromium, phoneContext, recordConsole } from './support/browser';
 import { button, panel } from './support/harness';
-import { freePort } from './support/ports';
+import { freePort } from '../test_support/ports';
 
 let upstream: FakeChatServer;
 let serve: ChildProcess;

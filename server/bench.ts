@@ -11,8 +11,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Pool } from 'undici';
 
-import { freePort } from '../test_support/relay/ports';
-import { ROOT } from './web_build';
+import { freePort } from '../test_support/ports';
+import { ROOT } from '../test_support/web_build';
 
 const ROUNDS = 5;
 const SECONDS = 3;

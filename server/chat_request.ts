@@ -1,6 +1,7 @@
 // The one request the app sends, and nothing else, may pass the relay.
-import { systemSentences } from '../src/models/fields';
-import { characterCount } from '../src/utils/text_length';
+import { systemSentences } from '../src/shared/fields';
+import { isObject } from '../src/shared/json';
+import { characterCount } from '../src/shared/text_length';
 import type { RelayErrorCode } from './errors';
 
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -16,10 +17,6 @@ export const MAX_USER_CODE_POINTS = 8 * MAX_USER_CHARACTERS;
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export type Refusal = { message: string; code: RelayErrorCode };
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function exactKeys(value: Record<string, unknown>, keys: string[]): string | null {
   const extra = Object.keys(value).find((key) => !keys.includes(key));

@@ -4,7 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
 import { startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
-import { freePort } from '../test_support/relay/ports';
+import { freePort } from '../test_support/ports';
 import { spawnRelay, type RelayProcess } from '../test_support/relay/relay_process';
 
 jest.setTimeout(60000);

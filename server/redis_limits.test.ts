@@ -1,6 +1,6 @@
 // Limits shared through a real redis-server, as relays on several machines share them.
 import { startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
-import { freePort } from '../test_support/relay/ports';
+import { freePort } from '../test_support/ports';
 import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 

@@ -11,7 +11,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import selfsigned from 'selfsigned';
 
-export interface RecordedRequest {
+interface RecordedRequest {
   method: string;
   path: string;
   /** Header names lower-cased, as Node reports them. */

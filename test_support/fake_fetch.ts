@@ -2,7 +2,7 @@
 // test answers it, and is recorded as sent.
 import { act } from '@testing-library/react-native';
 
-export interface PendingRequest {
+interface PendingRequest {
   url: string;
   headers: Record<string, string>;
   body: unknown;

@@ -4,10 +4,10 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { startFakeChatServer, type FakeChatServer } from '../../test_support/fake_chat_server';
 import { launchChromium, phoneContext, recordConsole, type ConsoleRecorder } from './browser';
-import { ROOT } from '../../server/web_build';
+import { ROOT } from '../../test_support/web_build';
 import { serveStatic } from './static_server';
 
-export const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
+const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
 
 export interface E2E {
   chat: FakeChatServer;

@@ -6,7 +6,7 @@ import { State, stateful } from '../toolkit/state';
 import { TextController } from '../toolkit/text_controller';
 import { ControlledTextInput } from '../toolkit/text_input';
 
-export interface SearchableDropdownProps {
+interface SearchableDropdownProps {
   items: readonly string[];
   /** Hears the input's text lower-cased on every change of its editing state, and a tapped row as listed. */
   onValueChanged: (text: string) => void;

@@ -8,8 +8,8 @@ export const DEFAULT_API_HOST = 'api.openai.com';
 export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 90;
 export const REQUEST_TIMEOUT_RANGE = /** @type {const} */ ([5, 600]);
 export const TEST_BANNER_AD_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
-export const TEST_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
-export const TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
+const TEST_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
+const TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';
 
 const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
 const APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
@@ -96,7 +96,7 @@ export function adUnitIdFor(value, variable) {
  * @param {string} fallback
  * @returns {string}
  */
-export function appIdFor(value, variable, fallback) {
+function appIdFor(value, variable, fallback) {
   if (value === undefined) return fallback;
   if (!APP_ID.test(value)) {
     throw new SettingError(variable, `must look like ca-app-pub-<16 digits>~<10 digits>, got "${value}"`);
@@ -127,7 +127,7 @@ export function requestTimeoutSecondsFor(value, variable = 'EXPO_PUBLIC_REQUEST_
  * @param {string | undefined} value
  * @returns {string | undefined}
  */
-export function present(value) {
+function present(value) {
   return value === undefined || value === '' ? undefined : value;
 }
 

@@ -17,7 +17,7 @@ import { Observable } from '../toolkit/observable';
 import { PageState } from '../utils/enums';
 import { trimWhiteSpace } from '../utils/white_space';
 
-export interface ChatMessage {
+interface ChatMessage {
   role: 'system' | 'user';
   content: string;
 }

@@ -11,7 +11,7 @@ const MEDIA_TYPE = new RegExp(
 );
 const PARAMETER = new RegExp(`;[ \\t]*(${TOKEN})=(${TOKEN}|${QUOTED})`, 'g');
 
-export class MediaTypeError extends Error {
+class MediaTypeError extends Error {
   constructor(value: string) {
     super(`Invalid media type in Content-Type "${value}"`);
     this.name = 'MediaTypeError';
@@ -19,7 +19,7 @@ export class MediaTypeError extends Error {
 }
 
 /** The charset parameter of a Content-Type value, lower-cased; null when there is none. Throws on a malformed value. */
-export function charsetParameter(contentType: string): string | null {
+function charsetParameter(contentType: string): string | null {
   const match = MEDIA_TYPE.exec(contentType);
   if (!match) throw new MediaTypeError(contentType);
   let charset: string | null = null;

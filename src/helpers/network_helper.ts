@@ -24,7 +24,7 @@ export class RequestTimeoutError extends Error {
 }
 
 /** Header names compare without case; a repeated name replaces the earlier value in its place. */
-export function mergeHeaders(...sources: Headers[]): [string, string][] {
+function mergeHeaders(...sources: Headers[]): [string, string][] {
   const merged: [string, string][] = [];
   for (const source of sources) {
     for (const [name, value] of Object.entries(source)) {

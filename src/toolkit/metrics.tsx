@@ -12,7 +12,7 @@ export interface ScreenMetrics {
 /** On a wide browser window the app keeps a phone's shape, centred. */
 export const WEB_APP_MAX_WIDTH = 480;
 
-export function appWindowWidth(windowWidth: number): number {
+function appWindowWidth(windowWidth: number): number {
   return Platform.OS === 'web' ? Math.min(windowWidth, WEB_APP_MAX_WIDTH) : windowWidth;
 }
 

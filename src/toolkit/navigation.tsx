@@ -22,6 +22,7 @@ import { WindowSizeProvider } from './metrics';
  * The app's routes, each with the argument it takes (`undefined` for none).
  * The app fills it in by declaration merging, as React Navigation's
  * RootParamList is filled in, so that the toolkit imports nothing of the app.
+ * @public
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by the app
 export interface RouteArguments {}

@@ -9,7 +9,7 @@ import {
 
 import type { EditingValue, Selection, TextController } from './text_controller';
 
-export type EditFilter = (before: EditingValue, after: EditingValue) => EditingValue | null;
+type EditFilter = (before: EditingValue, after: EditingValue) => EditingValue | null;
 
 type Props = Omit<
   TextInputProps,

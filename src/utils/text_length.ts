@@ -1,31 +1,14 @@
-// Lengths as a reader sees them: user-perceived characters (extended grapheme
-// clusters), so an emoji, a flag or a letter with accents counts as one.
-// Hermes has no Intl.Segmenter, hence the segmenter from unicode-segmenter.
-// Kept free of React Native: the relay server counts with it too.
-import { countGraphemes, graphemeSegments } from 'unicode-segmenter/grapheme';
-
+import { characterCount, firstCharacters } from '../shared/text_length';
 import type { EditingValue } from '../toolkit/text_controller';
 import { trimWhiteSpace, WHITE } from './white_space';
 
-export function characterCount(text: string): number {
-  return countGraphemes(text);
-}
-
-/** The first `limit` user-perceived characters of a text. */
-export function firstCharacters(text: string, limit: number): string {
-  if (limit <= 0) return '';
-  let count = 0;
-  for (const segment of graphemeSegments(text)) {
-    count += 1;
-    if (count > limit) return text.slice(0, segment.index);
-  }
-  return text;
-}
+export { characterCount, firstCharacters };
 
 /**
- * Applies a length limit to one edit. The edit stands when it fits; an edit
- * into a full input with a bare caret is refused (null); anything else is cut
- * to the first `limit` characters with the selection clamped to the new text.
+ * Applies a length limit, counted in user-perceived characters, to one edit.
+ * The edit stands when it fits; an edit into a full input with a bare caret is
+ * refused (null); anything else is cut to the first `limit` characters with
+ * the selection clamped to the new text.
  */
 export function limitEdit(before: EditingValue, after: EditingValue, limit: number): EditingValue | null {
   if (characterCount(after.text) <= limit) return after;

@@ -1,9 +1,9 @@
 import type { BuildContext } from '../../toolkit/state';
 import { maximumValidator, showNumberFiltersDialog, type NumberFilterDialog } from './number_filters_dialog';
 
-export const numberOfParagraphsValidator = maximumValidator(15, 'paragraphs');
+const numberOfParagraphsValidator = maximumValidator(15, 'paragraphs');
 
-export const essayFilters: NumberFilterDialog = {
+const essayFilters: NumberFilterDialog = {
   filter: 'numberOfParagraphs',
   title: 'Enter number of paragraphs',
   hintText: 'Number of paragraphs',

@@ -22,10 +22,10 @@ export interface NumberFilterDialog {
   validator?: MaximumValidator;
 }
 
-export const infoText = 'The number may vary to ensure the relevance and quality';
+const infoText = 'The number may vary to ensure the relevance and quality';
 
 /** Apply is enabled for a whole positive number within the dialog's maximum. */
-export function isAcceptedNumber(dialog: NumberFilterDialog, text: string): boolean {
+function isAcceptedNumber(dialog: NumberFilterDialog, text: string): boolean {
   const number = parseInteger(text);
   const maximum = dialog.validator?.maximum ?? Infinity;
   return number !== null && number > 0 && number <= maximum;

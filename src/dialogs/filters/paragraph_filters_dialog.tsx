@@ -1,7 +1,7 @@
 import type { BuildContext } from '../../toolkit/state';
 import { showNumberFiltersDialog, type NumberFilterDialog } from './number_filters_dialog';
 
-export const paragraphFilters: NumberFilterDialog = {
+const paragraphFilters: NumberFilterDialog = {
   filter: 'numberOfCharacters',
   title: 'Enter number of characters',
   hintText: 'Number of characters',

@@ -1,9 +1,9 @@
 import type { BuildContext } from '../../toolkit/state';
 import { maximumValidator, showNumberFiltersDialog, type NumberFilterDialog } from './number_filters_dialog';
 
-export const numberOfWordsValidator = maximumValidator(150, 'words');
+const numberOfWordsValidator = maximumValidator(150, 'words');
 
-export const summaryFilters: NumberFilterDialog = {
+const summaryFilters: NumberFilterDialog = {
   filter: 'numberOfWords',
   title: 'Enter number of words',
   hintText: 'Number of words',
