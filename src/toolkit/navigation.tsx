@@ -13,7 +13,7 @@ import {
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useContext, useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
+import { useContext, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { WindowSizeProvider } from './metrics';
@@ -112,7 +112,9 @@ function DialogContent({ render }: { render: () => ReactNode }) {
 
 function DialogRoute({ navigation, route }: NativeStackScreenProps<ParamListBase>) {
   const dialogId = (route.params as { dialogId?: number } | undefined)?.dialogId ?? 0;
-  const entry = dialogs.get(dialogId);
+  // Kept by the route: the table lets go of it when the effect is first cleaned
+  // up, which a replayed mount does while the dialog stays.
+  const [entry] = useState(() => dialogs.get(dialogId));
 
   useEffect(() => {
     if (!entry) {
