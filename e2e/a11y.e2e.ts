@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { topics } from '../test_support/catalogue';
 import { chatReply } from '../test_support/fake_chat_server';
-import { topics } from '../src/pages/home_page/constants';
 import { button, indicator, openHome, openTask, panel, shot, useBrowserApp } from './support/harness';
 
 const e2e = useBrowserApp();

@@ -1,12 +1,14 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { AccessibilityInfo, Share } from 'react-native';
 
-import type { RunRequest } from '../controllers/generate_page_controller';
+import { renderStrict as render } from '../../test_support/render_strict';
+import type { RunRequest } from '../models/run_request';
+import type { TaskTitle } from '../models/topic';
 import { AnswerActions, COPIED_MS, lengthCheckText } from './answer_actions';
 
 describe('the length check', () => {
-  const ask = (title: string, number: number | null): RunRequest => ({ title, number });
+  const ask = (title: TaskTitle, number: number | null): RunRequest => ({ title, number });
 
   it.each<[string, string, RunRequest | null, string]>([
     ['a Summary against its words', 'Rain falls on the hills.', ask('Summary', 5), '5 words · asked for 5'],

@@ -3,7 +3,8 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
-import type { RunRequest } from '../controllers/generate_page_controller';
+import { numberFilterOfTask, type NumberFilter } from '../models/filter_state';
+import type { RunRequest } from '../models/run_request';
 import { announce } from '../toolkit/announce';
 import { characterCount, paragraphCount, wordCount } from '../utils/text_length';
 import { ActionButton } from './action_button';
@@ -19,8 +20,12 @@ const units = {
 };
 type Unit = keyof typeof units;
 
-/** The unit each task's number filter asks for. */
-const askedUnits: Record<string, Unit> = { Summary: 'word', Essay: 'paragraph', Paragraph: 'character' };
+/** The unit each number filter asks for. */
+const askedUnits: Record<NumberFilter, Unit> = {
+  numberOfWords: 'word',
+  numberOfParagraphs: 'paragraph',
+  numberOfCharacters: 'character',
+};
 
 const amount = (count: number, unit: Unit) => `${count} ${unit}${count === 1 ? '' : 's'}`;
 
@@ -29,7 +34,8 @@ const amount = (count: number, unit: Unit) => `${count} ${unit}${count === 1 ? '
  * counted in that number's unit, or else in words.
  */
 export function lengthCheckText(answer: string, request: RunRequest | null): string {
-  const unit = request ? askedUnits[request.title] : undefined;
+  const filter = request ? numberFilterOfTask(request.title) : null;
+  const unit = filter === null ? undefined : askedUnits[filter];
   if (unit && request?.number != null) {
     return `${amount(units[unit](answer), unit)} · asked for ${request.number}`;
   }

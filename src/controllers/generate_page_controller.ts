@@ -7,8 +7,9 @@ import { showTopicExplanationFiltersDialog } from '../dialogs/filters/topic_expl
 import { generationErrorMessage } from '../helpers/generation_error';
 import { NetworkHelper, type ExchangeRecord, type JsonValue } from '../helpers/network_helper';
 import { systemSentenceOf } from '../models/fields';
-import { fieldFilterOfTask, filterState } from '../models/filter_state';
+import { fieldFilterOfTask, filterState, numberFilterOfTask } from '../models/filter_state';
 import type { GeneratorPageModel } from '../models/generator_page_model';
+import type { RunRequest } from '../models/run_request';
 import { unhandledTask, type TaskTitle } from '../models/topic';
 import { isObject } from '../shared/json';
 import { releaseFocus } from '../toolkit/focus';
@@ -26,13 +27,6 @@ export interface ChatBody {
   model: 'gpt-4o-mini';
   messages: [ChatMessage, ChatMessage];
   temperature: 1;
-}
-
-/** What one run asked for: its task and the number filter its request was composed with. */
-export interface RunRequest {
-  title: string;
-  /** The number of words (Summary), paragraphs (Essay) or characters (Paragraph) asked for, or null. */
-  number: number | null;
 }
 
 class MissingAnswerError extends Error {
@@ -148,11 +142,9 @@ export class GeneratePageController {
   }
 
   /** The task's number filter as it stands now. */
-  static getNumberFilter(title: string): number | null {
-    if (title === 'Summary') return filterState.numberOfWords;
-    if (title === 'Essay') return filterState.numberOfParagraphs;
-    if (title === 'Paragraph') return filterState.numberOfCharacters;
-    return null;
+  static getNumberFilter(title: TaskTitle): number | null {
+    const filter = numberFilterOfTask(title);
+    return filter === null ? null : filterState[filter];
   }
 
   static getSummaryUserContent(text: string): string {

@@ -45,3 +45,9 @@ export function fieldFilterOfTask(title: TaskTitle): FieldFilter | null {
   const filter = filterOfTask(title);
   return filter === 'qaField' || filter === 'topicExplanationField' ? filter : null;
 }
+
+/** The number filter of a task that takes a number of words, paragraphs or characters, or null. */
+export function numberFilterOfTask(title: TaskTitle): NumberFilter | null {
+  const filter = filterOfTask(title);
+  return filter === null || filter === 'qaField' || filter === 'topicExplanationField' ? null : filter;
+}

@@ -1,0 +1,8 @@
+import type { TaskTitle } from './topic';
+
+/** What one run asked for: its task and the number filter its request was composed with. */
+export interface RunRequest {
+  title: TaskTitle;
+  /** The number of words (Summary), paragraphs (Essay) or characters (Paragraph) asked for, or null. */
+  number: number | null;
+}
