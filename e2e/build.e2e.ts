@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { buildWeb, ensureWebBuild } from '../server/web_build';
+import { buildWeb, ensureWebBuild } from '../test_support/web_build';
 
 /** Every JavaScript file of an export, as one text. */
 function scripts(dir: string): string {

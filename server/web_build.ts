@@ -51,7 +51,7 @@ function hashInput(hash: ReturnType<typeof createHash>, root: string, path: stri
 }
 
 /** A fingerprint of the app's code, lock file and the EXPO_PUBLIC_* settings an export would see. */
-export function buildFingerprint(env: Record<string, string>, root = ROOT): string {
+function buildFingerprint(env: Record<string, string>, root = ROOT): string {
   const hash = createHash('sha256');
   for (const path of APP_INPUTS) hashInput(hash, root, path);
   const seen: Record<string, string | undefined> = { ...process.env, ...env };

@@ -3,10 +3,10 @@
 // build on a bad value) and by the app itself. Plain JavaScript, because the app
 // configuration is loaded by Node before any TypeScript is compiled.
 
-export const DEFAULT_API_HOST = 'api.openai.com';
+const DEFAULT_API_HOST = 'api.openai.com';
 // Longer than the relay's own 60 s limit, so that its 504 reaches the app first.
-export const DEFAULT_REQUEST_TIMEOUT_SECONDS = 90;
-export const REQUEST_TIMEOUT_RANGE = /** @type {const} */ ([5, 600]);
+const DEFAULT_REQUEST_TIMEOUT_SECONDS = 90;
+const REQUEST_TIMEOUT_RANGE = /** @type {const} */ ([5, 600]);
 export const TEST_BANNER_AD_UNIT_ID = 'ca-app-pub-3940256099942544/6300978111';
 const TEST_ANDROID_APP_ID = 'ca-app-pub-3940256099942544~3347511713';
 const TEST_IOS_APP_ID = 'ca-app-pub-3940256099942544~1458002511';

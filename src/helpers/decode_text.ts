@@ -1,6 +1,6 @@
 import type { Charset } from './media_type';
 
-class DecodingError extends Error {
+export class DecodingError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'DecodingError';

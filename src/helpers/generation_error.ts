@@ -1,11 +1,11 @@
 import { isObject } from '../shared/json';
 import type { ExchangeRecord, JsonValue } from './network_helper';
 
-export const unreachableMessage = 'Could not reach the writing service. Check your connection and try again.';
-export const timeoutMessage = 'The writing service did not answer in time. Please try again.';
-export const refusedPrefix = 'The writing service refused the request: ';
-export const noAnswerMessage = 'The writing service sent no answer. Please try again.';
-export const unavailableMessage = (status: number) =>
+const unreachableMessage = 'Could not reach the writing service. Check your connection and try again.';
+const timeoutMessage = 'The writing service did not answer in time. Please try again.';
+const refusedPrefix = 'The writing service refused the request: ';
+const noAnswerMessage = 'The writing service sent no answer. Please try again.';
+const unavailableMessage = (status: number) =>
   `The writing service is not available right now (HTTP ${status}). Please try again later.`;
 
 /**

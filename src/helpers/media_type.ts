@@ -11,7 +11,7 @@ const MEDIA_TYPE = new RegExp(
 );
 const PARAMETER = new RegExp(`;[ \\t]*(${TOKEN})=(${TOKEN}|${QUOTED})`, 'g');
 
-class MediaTypeError extends Error {
+export class MediaTypeError extends Error {
   constructor(value: string) {
     super(`Invalid media type in Content-Type "${value}"`);
     this.name = 'MediaTypeError';

@@ -19,7 +19,7 @@ export interface ExchangeRecord {
   failure?: 'unreachable' | 'timeout' | 'undecodable';
 }
 
-export class RequestTimeoutError extends Error {
+class RequestTimeoutError extends Error {
   name = 'RequestTimeoutError';
 }
 

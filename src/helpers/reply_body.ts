@@ -1,7 +1,7 @@
 // Reading a reply body whole, up to a bound: a reply larger than any answer is
 // dropped as soon as it passes the bound rather than held in memory.
 
-export const MAX_REPLY_BYTES = 2 * 1024 * 1024;
+const MAX_REPLY_BYTES = 2 * 1024 * 1024;
 
 export class ReplyTooLargeError extends Error {
   name = 'ReplyTooLargeError';
