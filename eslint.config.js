@@ -42,7 +42,12 @@ const layers = [
     message: 'The relay uses only the modules in src/shared.',
   },
   {
-    target: ['src', 'server', 'test_support'],
+    target: 'src',
+    from: 'scripts',
+    message: 'Build scripts run on the app, never in it.',
+  },
+  {
+    target: ['src', 'server', 'test_support', 'scripts'],
     from: 'e2e',
     message: 'Helpers that tests and benchmarks share live in test_support.',
   },

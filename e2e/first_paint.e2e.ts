@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { topics } from '../src/pages/home_page/constants';
+import { topics } from '../test_support/catalogue';
 import { button, panel, shot, useBrowserApp } from './support/harness';
 
 const e2e = useBrowserApp();

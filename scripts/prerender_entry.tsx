@@ -23,11 +23,12 @@ export function renderHome(width: number, height: number, iconFontUrl: string): 
   // Registers the face on the server, so the icons render as glyphs, not blanks.
   void loadAsync({ [ICON_FONT_FAMILY]: { uri: iconFontUrl } });
   const metrics = { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-  AppRegistry.registerComponent('prerender', () => () => (
+  const PrerenderedApp = () => (
     <SafeAreaProvider initialMetrics={metrics}>
       <Quillory />
     </SafeAreaProvider>
-  ));
+  );
+  AppRegistry.registerComponent('prerender', () => PrerenderedApp);
   const { element, getStyleElement } = (
     AppRegistry as unknown as {
       getApplication(key: string, params: object): { element: ReactElement; getStyleElement(): ReactElement };

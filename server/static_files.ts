@@ -40,7 +40,7 @@ interface StaticFile {
  * The encoding to send: the client's most preferred of those available, brotli
  * before gzip when it rates them equal; identity unless the client refuses it.
  */
-export function chooseEncoding(acceptEncoding: string | undefined, available: Encoding[]): Encoding | null {
+function chooseEncoding(acceptEncoding: string | undefined, available: Encoding[]): Encoding | null {
   const weights = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
@@ -173,7 +173,7 @@ export interface SecurityOptions {
   trustProxy: boolean;
 }
 
-export function contentSecurityPolicy(apiOrigin: string | null): string {
+function contentSecurityPolicy(apiOrigin: string | null): string {
   return [
     "default-src 'none'",
     "script-src 'self'",

@@ -52,23 +52,3 @@ export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
     chrome.kill();
   }
 }
-
-/** Lighthouse's audits that lost points, for the benchmark to name. */
-export async function lighthouseFailures(url: string): Promise<string[]> {
-  const { default: lighthouse } = await import('lighthouse');
-  const chrome = await launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox'],
-  });
-  try {
-    const result = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error' });
-    const lhr = result!.lhr;
-    return Object.values(lhr.categories).flatMap((category) =>
-      category.auditRefs
-        .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id].score ?? 1) < 1)
-        .map((ref) => `${category.id}: ${ref.id} (${lhr.audits[ref.id].score})`),
-    );
-  } finally {
-    chrome.kill();
-  }
-}

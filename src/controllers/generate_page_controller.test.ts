@@ -1,5 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-
 import { GeneratePageController as C } from './generate_page_controller';
 import { settings } from '../config/settings';
 import type { JsonValue } from '../helpers/network_helper';
@@ -7,6 +5,7 @@ import { fields } from '../models/fields';
 import { filterState } from '../models/filter_state';
 import type { TaskTitle } from '../models/topic';
 import { topics } from '../pages/home_page/constants';
+import Icons from '../toolkit/icons';
 
 beforeEach(() => C.initializeGeneratorPage());
 afterEach(() => jest.restoreAllMocks());
@@ -18,7 +17,7 @@ describe('the task catalogue', () => {
   });
 
   it.each(topics)('$title has a glyph of the icon font and a one-line description', (topic) => {
-    expect(Object.keys(MaterialIcons.glyphMap)).toContain(topic.iconData);
+    expect(Object.keys(Icons.glyphMap)).toContain(topic.iconData);
     expect(topic.description).toMatch(/^\S[^\n]*\S$/);
   });
 
