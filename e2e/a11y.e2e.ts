@@ -3,7 +3,15 @@ import type { Page } from 'playwright-core';
 
 import { topics } from '../test_support/catalogue';
 import { chatReply } from '../test_support/fake_chat_server';
-import { button, indicator, openHome, openTask, panel, shot, useBrowserApp } from './support/harness';
+import {
+  button,
+  indicator,
+  openHome,
+  openTask,
+  panel,
+  shot,
+  useBrowserApp,
+} from '../test_support/browser/harness';
 
 const e2e = useBrowserApp();
 

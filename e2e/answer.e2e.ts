@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { chatReply } from '../test_support/fake_chat_server';
-import { button, openTask, shot, useBrowserApp } from './support/harness';
+import { button, openTask, shot, useBrowserApp } from '../test_support/browser/harness';
 
 const e2e = useBrowserApp();
 

@@ -6,12 +6,12 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import { chatReply, startFakeChatServer } from '../test_support/fake_chat_server';
-import { launchChromium, phoneContext } from './support/browser';
+import { launchChromium, phoneContext } from '../test_support/browser/browser';
 import { buildWeb, ROOT } from '../test_support/web_build';
 import { freePort } from '../test_support/ports';
-import { lighthouseRun, type LighthouseFigures } from './support/lighthouse';
-import { startServe } from './support/serve';
-import { serveStatic } from './support/static_server';
+import { lighthouseRun, type LighthouseFigures } from '../test_support/browser/lighthouse';
+import { startServe } from '../test_support/browser/serve';
+import { serveStatic } from '../test_support/browser/static_server';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);

@@ -1,5 +1,13 @@
 import { chatReply } from '../test_support/fake_chat_server';
-import { button, isDisabled, openHome, openTask, shot, useBrowserApp, type E2E } from './support/harness';
+import {
+  button,
+  isDisabled,
+  openHome,
+  openTask,
+  shot,
+  useBrowserApp,
+  type E2E,
+} from '../test_support/browser/harness';
 
 const e2e = useBrowserApp();
 

@@ -1,6 +1,14 @@
 import { chatReply, type ScriptedReply } from '../test_support/fake_chat_server';
 import { E2E_REQUEST_TIMEOUT_SECONDS } from './global_setup';
-import { button, indicator, isDisabled, openTask, panel, shot, useBrowserApp } from './support/harness';
+import {
+  button,
+  indicator,
+  isDisabled,
+  openTask,
+  panel,
+  shot,
+  useBrowserApp,
+} from '../test_support/browser/harness';
 
 const e2e = useBrowserApp();
 

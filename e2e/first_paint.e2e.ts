@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { topics } from '../test_support/catalogue';
-import { button, panel, shot, useBrowserApp } from './support/harness';
+import { button, panel, shot, useBrowserApp } from '../test_support/browser/harness';
 
 const e2e = useBrowserApp();
 

@@ -1,5 +1,5 @@
 import { chatReply } from '../test_support/fake_chat_server';
-import { button, indicator, openHome, openTask, shot, useBrowserApp } from './support/harness';
+import { button, indicator, openHome, openTask, shot, useBrowserApp } from '../test_support/browser/harness';
 
 const e2e = useBrowserApp();
 

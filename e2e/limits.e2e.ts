@@ -1,5 +1,5 @@
 import { chatReply } from '../test_support/fake_chat_server';
-import { button, openTask, panel, useBrowserApp } from './support/harness';
+import { button, openTask, panel, useBrowserApp } from '../test_support/browser/harness';
 
 const e2e = useBrowserApp();
 

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import { ROOT } from '../test_support/web_build';
 import { chatReply, startFakeChatServer, type FakeChatServer } from '../test_support/fake_chat_server';
-import { launchChromium, phoneContext, recordConsole } from './support/browser';
-import { button, panel } from './support/harness';
+import { launchChromium, phoneContext, recordConsole } from '../test_support/browser/browser';
+import { button, panel } from '../test_support/browser/harness';
 import { freePort } from '../test_support/ports';
 
 let upstream: FakeChatServer;

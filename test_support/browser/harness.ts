@@ -2,9 +2,9 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
-import { startFakeChatServer, type FakeChatServer } from '../../test_support/fake_chat_server';
+import { startFakeChatServer, type FakeChatServer } from '../fake_chat_server';
 import { launchChromium, phoneContext, recordConsole, type ConsoleRecorder } from './browser';
-import { ROOT } from '../../test_support/web_build';
+import { ROOT } from '../web_build';
 import { serveStatic } from './static_server';
 
 const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 
-import { ROOT } from '../../test_support/web_build';
+import { ROOT } from '../web_build';
 
 export interface Served {
   origin: string;
