@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { checkAppSettings, SettingError } from './src/config/setting_rules.js';
+import { checkAppSettings, SettingError } from './src/shared/setting_rules.js';
 
 function checkedSettings() {
   try {

@@ -2,14 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-const tests = [
-  '**/*.test.ts',
-  '**/*.test.tsx',
-  'e2e/**',
-  'test_support/**',
-  '**/bench*.ts',
-  'server/support.ts',
-];
+const tests = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'test_support/**', '**/bench*.ts'];
 
 // Who may import whom. Each zone forbids its `target` files to import `from`.
 const layers = [

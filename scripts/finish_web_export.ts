@@ -7,7 +7,7 @@ import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-import { checkAppSettings } from '../src/config/setting_rules';
+import { checkAppSettings } from '../src/shared/setting_rules';
 import { BUILD_INFO_FILE, COMPRESSED_VARIANTS, type BuildInfo } from './web_build_info';
 import type { renderHome } from './prerender_entry';
 

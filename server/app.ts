@@ -20,7 +20,7 @@ import {
 
 const CHAT_PATH = '/v1/chat/completions';
 /** Longest part of a request path that goes into the log. */
-export const MAX_LOGGED_PATH = 200;
+const MAX_LOGGED_PATH = 200;
 
 type HeaderRecord = Record<string, string>;
 type RelayEnv = { Bindings: HttpBindings; Variables: { client: Client; cors?: HeaderRecord } };

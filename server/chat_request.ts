@@ -6,13 +6,13 @@ import type { RelayErrorCode } from './errors';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 /** The longest input (600) plus the words a task adds around it. */
-export const MAX_USER_CHARACTERS = 700;
+const MAX_USER_CHARACTERS = 700;
 /**
  * Counted before the user-perceived characters, which cost far more to find:
  * a few code points each (a family emoji is five), but no unbounded stack of
  * combining marks on one letter.
  */
-export const MAX_USER_CODE_POINTS = 8 * MAX_USER_CHARACTERS;
+const MAX_USER_CODE_POINTS = 8 * MAX_USER_CHARACTERS;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 

@@ -1,4 +1,4 @@
-import { chatEndpointFor } from '../src/config/setting_rules';
+import { chatEndpointFor } from '../src/shared/setting_rules';
 import { appApiHost, readConfig } from './config';
 
 describe('the relay settings', () => {

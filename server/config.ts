@@ -1,7 +1,7 @@
 // The relay's settings, read from the environment and checked once at start.
 import { isIP } from 'node:net';
 
-import { chatEndpointFor } from '../src/config/setting_rules';
+import { chatEndpointFor } from '../src/shared/setting_rules';
 
 export interface RelayConfig {
   host: string;

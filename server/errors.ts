@@ -1,12 +1,12 @@
 // Every error answer the relay gives, in one table: status, OpenAI error type,
 // and the message a client (often a student reading it on screen) is shown.
-export interface ErrorSpec {
+interface ErrorSpec {
   status: number;
   type: 'invalid_request_error' | 'rate_limit_exceeded' | 'server_error';
   message: string;
 }
 
-export const RELAY_ERRORS = {
+const RELAY_ERRORS = {
   // Requests the relay refuses to forward.
   invalid_json: {
     status: 400,

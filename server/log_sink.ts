@@ -14,7 +14,7 @@ function flushAll() {
 }
 
 /** One line: control characters shown as "?" (no forged lines), cut at MAX_LINE_CHARS. */
-export function cleanLine(line: string): string {
+function cleanLine(line: string): string {
   const clean = line.replace(/[\x00-\x1f\x7f]/g, '?');
   return clean.length > MAX_LINE_CHARS ? `${clean.slice(0, MAX_LINE_CHARS - 1)}…` : clean;
 }

@@ -13,7 +13,7 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
 }
 
-export const CONNECTION_LIMITS: ConnectionLimits = { headersTimeoutMs: 10000, requestTimeoutMs: 30000 };
+const CONNECTION_LIMITS: ConnectionLimits = { headersTimeoutMs: 10000, requestTimeoutMs: 30000 };
 
 export interface ListeningRelay {
   server: Server;

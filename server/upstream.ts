@@ -4,7 +4,7 @@
 import { Pool } from 'undici';
 
 /** A real answer is a few KiB; anything past this is not passed on, nor kept. */
-export const MAX_ANSWER_BYTES = 1024 * 1024;
+const MAX_ANSWER_BYTES = 1024 * 1024;
 
 export class UpstreamTimeout extends Error {
   name = 'UpstreamTimeout';

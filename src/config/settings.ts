@@ -1,7 +1,7 @@
 // The one place that reads the build settings. Expo inlines EXPO_PUBLIC_*
 // variables at build time, which only works for literal `process.env.NAME`
 // reads, so each variable is spelt out here.
-import { checkAppSettings } from './setting_rules';
+import { checkAppSettings } from '../shared/setting_rules';
 
 const checked = checkAppSettings({
   EXPO_PUBLIC_OPENAI_API_HOST: process.env.EXPO_PUBLIC_OPENAI_API_HOST,

@@ -5,7 +5,7 @@ import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'nod
 import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-export interface UpstreamRequest {
+interface UpstreamRequest {
   path: string;
   headers: IncomingHttpHeaders;
   body: Buffer;

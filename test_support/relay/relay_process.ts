@@ -12,7 +12,7 @@ const ROOT = join(__dirname, '..', '..');
 let built: string | null = null;
 
 /** The relay built once per test file, as `npm run build:server` builds it. */
-export function builtRelay(): string {
+function builtRelay(): string {
   if (built) return built;
   const outfile = join(mkdtempSync(join(tmpdir(), 'relay-built-')), 'main.js');
   buildSync({

@@ -1,7 +1,8 @@
 // @ts-check
 // Rules for the build settings. Shared by the app configuration (which fails the
-// build on a bad value) and by the app itself. Plain JavaScript, because the app
-// configuration is loaded by Node before any TypeScript is compiled.
+// build on a bad value), the app itself, the web export step and the relay (the
+// API host). Plain JavaScript, because the app configuration is loaded by Node
+// before any TypeScript is compiled.
 
 const DEFAULT_API_HOST = 'api.openai.com';
 // Longer than the relay's own 60 s limit, so that its 504 reaches the app first.
