@@ -119,10 +119,7 @@ export function createRelay(
     );
   });
 
-  app.use(
-    '*',
-    securityHeaders({ apiOrigin: builtApiOrigin(config.webDir), trustProxy: config.trustProxy > 0 }),
-  );
+  app.use('*', securityHeaders({ apiOrigin: builtApiOrigin(config.webDir), trustProxy: config.trustProxy }));
 
   // CORS by hand rather than with hono/cors: that one rebuilds every response to
   // add its headers, about a tenth of the relay's time per chat request.

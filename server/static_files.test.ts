@@ -198,14 +198,20 @@ describe('security headers', () => {
   });
 
   it.each([
-    [true, 'https', 'max-age=31536000'],
-    [true, 'https, http', 'max-age=31536000'],
-    [true, 'http', undefined],
-    [true, undefined, undefined],
+    [1, 'https', 'max-age=31536000'],
+    // The client wrote the first entry; our proxy appended what it saw.
+    [1, 'http, https', 'max-age=31536000'],
+    [1, 'https, http', undefined],
+    [1, 'http', undefined],
+    [1, undefined, undefined],
+    // Two proxies of ours: the outer one saw HTTPS, the inner one plain HTTP from it.
+    [2, 'https, http', 'max-age=31536000'],
+    [2, 'https, https, http', 'max-age=31536000'],
+    [2, 'https, http, http', undefined],
     // Anyone can send the header to a relay that does not sit behind its own proxy.
-    [false, 'https', undefined],
-  ])('HSTS, trusting the proxy: %s, X-Forwarded-Proto %s: %s', async (trustProxy, proto, hsts) => {
-    relay = await startRelay({ webDir: site, trustProxy: trustProxy ? 1 : 0 });
+    [0, 'https', undefined],
+  ])('HSTS, %s trusted proxy hops, X-Forwarded-Proto %s: %s', async (hops, proto, hsts) => {
+    relay = await startRelay({ webDir: site, trustProxy: hops });
     const reply = await get('/', proto ? { 'x-forwarded-proto': proto } : {});
     expect(reply.headers['strict-transport-security']).toBe(hsts);
   });

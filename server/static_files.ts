@@ -169,8 +169,19 @@ function respond(c: Context, file: StaticFile): Response {
 export interface SecurityOptions {
   /** Origin of the chat API the web app was built to call. */
   apiOrigin: string | null;
-  /** Behind our own proxy: its X-Forwarded-Proto tells whether the client used HTTPS. */
-  trustProxy: boolean;
+  /**
+   * Hops of our own proxies in front of the relay (0: none). The scheme the
+   * client used is the entry the outermost of them wrote into X-Forwarded-Proto:
+   * the Nth from the right, as with X-Forwarded-For. Entries further left were
+   * written by the client and prove nothing.
+   */
+  trustProxy: number;
+}
+
+function forwardedOverHttps(header: string | undefined, hops: number): boolean {
+  if (hops === 0 || header === undefined) return false;
+  const entries = header.split(',');
+  return entries[Math.max(0, entries.length - hops)].trim().toLowerCase() === 'https';
 }
 
 function contentSecurityPolicy(apiOrigin: string | null): string {
@@ -205,8 +216,7 @@ export function securityHeaders({ apiOrigin, trustProxy }: SecurityOptions): Mid
   };
   const hsts = 'max-age=31536000';
   return async (c, next) => {
-    const overHttps =
-      trustProxy && c.req.header('x-forwarded-proto')?.split(',')[0]?.trim().toLowerCase() === 'https';
+    const overHttps = forwardedOverHttps(c.req.header('x-forwarded-proto'), trustProxy);
     // Straight onto Node's response, which merges them into whatever answer is
     // written: the relayed chat answer is not rebuilt for them.
     const outgoing = (c.env as Partial<HttpBindings> | undefined)?.outgoing;

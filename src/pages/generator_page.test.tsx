@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { answerBody, installFakeFetch } from '../../test_support/fake_fetch';
@@ -211,6 +211,31 @@ describe('the field dialog on entry', () => {
     expect(await screen.findByRole('button', { name: taskName('Q&A') })).toBeOnTheScreen();
     expect(screen.queryByText('Select the field')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Generate', ...hidden })).toBeNull();
+  });
+});
+
+describe('a dialog over the screen', () => {
+  /** Whether a screen reader skips the element, as TalkBack and VoiceOver read these props. */
+  const skippedByScreenReaders = (element: ReturnType<typeof generateButton>) => {
+    for (let node: typeof element | null = element; node; node = node.parent) {
+      if (
+        node.props.importantForAccessibility === 'no-hide-descendants' &&
+        node.props.accessibilityElementsHidden
+      )
+        return true;
+    }
+    return false;
+  };
+
+  it('hides the screen under it from screen readers while it is open', async () => {
+    await startAt('Summary');
+    expect(skippedByScreenReaders(generateButton())).toBe(false);
+    fireEvent.press(buttonsLabelled('Filter')[0]);
+    await screen.findByText('Enter number of words');
+    expect(skippedByScreenReaders(generateButton())).toBe(true);
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Enter number of words')).toBeNull());
+    expect(skippedByScreenReaders(generateButton())).toBe(false);
   });
 });
 

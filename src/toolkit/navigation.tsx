@@ -16,6 +16,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { useContext, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { coveredScreen } from './covered_screen';
 import { WindowSizeProvider } from './metrics';
 
 /**
@@ -206,6 +207,10 @@ export function NavigationStack(props: StackProps) {
   const { routes, initialRoute, theme, title } = props;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the route table is fixed for the app's life
   const linking = useMemo(() => (Platform.OS === 'web' ? linkingFor(props) : undefined), []);
+  const screens = useMemo(
+    () => Object.entries(routes).map(([name, page]) => [name, coveredScreen(page)] as const),
+    [routes],
+  );
 
   useEffect(() => {
     if (Platform.OS !== 'web') return;
@@ -227,7 +232,7 @@ export function NavigationStack(props: StackProps) {
         documentTitle={{ formatter: () => title }}
       >
         <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
-          {Object.entries<ComponentType<object>>(routes).map(([name, component]) => (
+          {screens.map(([name, component]) => (
             <Stack.Screen key={name} name={name} component={component} />
           ))}
           <Stack.Screen
