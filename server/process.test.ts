@@ -6,20 +6,14 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 import { startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { freePort } from '../test_support/ports';
 import { spawnRelay, type RelayProcess } from '../test_support/relay/relay_process';
+import { appChatBody } from '../test_support/relay/chat_body';
 
 jest.setTimeout(60000);
 
 let upstream: FakeUpstream;
 let running: RelayProcess[] = [];
 
-const body = JSON.stringify({
-  model: 'gpt-4o-mini',
-  messages: [
-    { role: 'system', content: 'You are a great professor.' },
-    { role: 'user', content: 'Write an essay on rain' },
-  ],
-  temperature: 1,
-});
+const body = JSON.stringify(appChatBody());
 
 /** One chat request on a connection of its own; resolves with the status, or the error's code. */
 function chat(port: number): Promise<number | string> {

@@ -3,19 +3,13 @@ import { startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake
 import { freePort } from '../test_support/ports';
 import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
+import { appChatBody } from '../test_support/relay/chat_body';
 
 let upstream: FakeUpstream;
 let redis: RedisServer | null;
 let relays: RunningRelay[];
 
-const body = JSON.stringify({
-  model: 'gpt-4o-mini',
-  messages: [
-    { role: 'system', content: 'You are a great professor.' },
-    { role: 'user', content: 'Write an essay on rain' },
-  ],
-  temperature: 1,
-});
+const body = JSON.stringify(appChatBody());
 
 const post = (relay: RunningRelay) =>
   fetch(`${relay.origin}/v1/chat/completions`, {

@@ -3,18 +3,10 @@ import OpenAI from 'openai';
 
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
+import { appChatBody } from '../test_support/relay/chat_body';
 
 let upstream: FakeUpstream;
 let relay: RunningRelay;
-
-const appBody = (user = 'Write an essay on rain', system = 'You are a great professor.') => ({
-  model: 'gpt-4o-mini',
-  messages: [
-    { role: 'system', content: system },
-    { role: 'user', content: user },
-  ],
-  temperature: 1,
-});
 
 function post(body: unknown, headers: Record<string, string> = {}, target = relay) {
   return fetch(`${target.origin}/v1/chat/completions`, {
@@ -41,7 +33,7 @@ afterEach(() => relay.close());
 describe('forwarding', () => {
   it("sends the app's request upstream with the server's key and none of the client's", async () => {
     upstream.script(chatAnswer('Rain falls.'));
-    const sent = JSON.stringify(appBody());
+    const sent = JSON.stringify(appChatBody());
     const response = await post(sent);
     expect(response.status).toBe(200);
     expect((await response.json()).choices[0].message.content).toBe('Rain falls.');
@@ -74,7 +66,7 @@ describe('forwarding', () => {
     [500, 'upstream broke'],
   ])('passes status %d and its body through unchanged', async (status, body) => {
     upstream.script({ status, body, headers: { 'content-type': 'application/json; charset=utf-8' } });
-    const response = await post(appBody());
+    const response = await post(appChatBody());
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
     expect(await response.text()).toBe(typeof body === 'string' ? body : JSON.stringify(body));
@@ -84,7 +76,7 @@ describe('forwarding', () => {
     ['three', '👨‍👩‍👧'],
     ['four', '👨‍👩‍👧‍👦'],
   ])('accepts the longest input, 600 family emoji of %s, in a Summary request', async (_name, emoji) => {
-    const response = await post(appBody(`Write a summary on ${emoji.repeat(600)}`));
+    const response = await post(appChatBody(`Write a summary on ${emoji.repeat(600)}`));
     expect(response.status).toBe(200);
   });
 
@@ -94,7 +86,7 @@ describe('forwarding', () => {
       headers: { 'retry-after': '7' },
       body: { error: { message: 'slow down' } },
     });
-    const response = await post(appBody());
+    const response = await post(appChatBody());
     expect(response.status).toBe(429);
     expect(response.headers.get('retry-after')).toBe('7');
   });
@@ -104,12 +96,12 @@ describe('forwarding', () => {
     ['chunked', true],
   ])('turns a %s upstream answer over 1 MiB into a 502 error object', async (_name, chunked) => {
     upstream.script({ body: Buffer.alloc(1024 * 1024 + 1, 'x'), chunked });
-    const response = await post(appBody());
+    const response = await post(appChatBody());
     expect(response.status).toBe(502);
     expect((await response.json()).error).toMatchObject({ code: 'upstream_too_large', type: 'server_error' });
     // The answer at the limit still passes.
     upstream.script({ body: Buffer.alloc(1024 * 1024, 'x'), chunked });
-    expect((await post(appBody())).status).toBe(200);
+    expect((await post(appChatBody())).status).toBe(200);
   });
 
   it('abandons the upstream call when its client leaves', async () => {
@@ -118,7 +110,7 @@ describe('forwarding', () => {
     const request = fetch(`${relay.origin}/v1/chat/completions`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(appBody()),
+      body: JSON.stringify(appChatBody()),
       signal: leaving.signal,
     }).catch((error: Error) => error.name);
     const [call] = await upstream.received(1);
@@ -133,7 +125,7 @@ describe('forwarding', () => {
     upstream.fallback = { body: { choices: [{ message: { content: 'same for all' } }] } };
     const responses = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
-        post(appBody(`Explain ${i}`, 'You are a great Physics professor.')),
+        post(appChatBody(`Explain ${i}`, 'You are a great Physics professor.')),
       ),
     );
     expect(responses.map((response) => response.status)).toEqual(Array(200).fill(200));
@@ -150,42 +142,42 @@ describe('refusing anything but the app request', () => {
   const refused: [string, string | object, RegExp][] = [
     ['not JSON', '{"model":', /not valid JSON/],
     ['a JSON list', '[]', /must be a JSON object/],
-    ['too big', JSON.stringify({ ...appBody(), pad: 'x'.repeat(70000) }), /larger than 65536 bytes/],
-    ['the wrong model', { ...appBody(), model: 'gpt-4o' }, /gpt-4o-mini/],
-    ['an extra key', { ...appBody(), stream: true }, /unexpected field "stream"/],
+    ['too big', JSON.stringify({ ...appChatBody(), pad: 'x'.repeat(70000) }), /larger than 65536 bytes/],
+    ['the wrong model', { ...appChatBody(), model: 'gpt-4o' }, /gpt-4o-mini/],
+    ['an extra key', { ...appChatBody(), stream: true }, /unexpected field "stream"/],
     [
       'a missing key',
-      { model: 'gpt-4o-mini', messages: appBody().messages },
+      { model: 'gpt-4o-mini', messages: appChatBody().messages },
       /lacks the field "temperature"/,
     ],
     [
       'three messages',
-      { ...appBody(), messages: [...appBody().messages, { role: 'user', content: 'more' }] },
+      { ...appChatBody(), messages: [...appChatBody().messages, { role: 'user', content: 'more' }] },
       /exactly a system and a user/,
     ],
     [
       'swapped roles',
-      { ...appBody(), messages: [...appBody().messages].reverse() },
+      { ...appChatBody(), messages: [...appChatBody().messages].reverse() },
       /messages\[0\]\.role must be "system"/,
     ],
-    ['an unknown system sentence', appBody('hi', 'You are a pirate.'), /not one of the app/],
+    ['an unknown system sentence', appChatBody('hi', 'You are a pirate.'), /not one of the app/],
     [
       'non-text content',
-      { ...appBody(), messages: [appBody().messages[0], { role: 'user', content: ['hi'] }] },
+      { ...appChatBody(), messages: [appChatBody().messages[0], { role: 'user', content: ['hi'] }] },
       /content must be a string/,
     ],
     [
       'an extra message field',
-      { ...appBody(), messages: [appBody().messages[0], { role: 'user', content: 'hi', name: 'x' }] },
+      { ...appChatBody(), messages: [appChatBody().messages[0], { role: 'user', content: 'hi', name: 'x' }] },
       /unexpected field "name"/,
     ],
-    ['a user text too long', appBody('x'.repeat(701)), /longer than 700 characters/],
+    ['a user text too long', appChatBody('x'.repeat(701)), /longer than 700 characters/],
     [
       'a user text of few characters but thousands of combining marks',
-      appBody(`e${'\u0301'.repeat(6000)}`),
+      appChatBody(`e${'\u0301'.repeat(6000)}`),
       /longer than 5600 code points/,
     ],
-    ['temperature 0.5', { ...appBody(), temperature: 0.5 }, /temperature must be 1/],
+    ['temperature 0.5', { ...appChatBody(), temperature: 0.5 }, /temperature must be 1/],
   ];
   it.each(refused)('refuses %s with 400 and an OpenAI error object', async (_name, body, message) => {
     const response = await post(body);
@@ -241,7 +233,7 @@ describe('no spending from other web pages', () => {
     ['JSON under another name', { 'content-type': 'application/jsonp' }, 415],
     ['a foreign page sending plain text', { origin: foreign, 'content-type': 'text/plain' }, 403],
   ])('refuses %s before anything reaches the upstream', async (_name, headers, status) => {
-    const response = await post(appBody(), headers);
+    const response = await post(appChatBody(), headers);
     expect(response.status).toBe(status);
     expect((await response.json()).error).toEqual({
       message: expect.any(String),
@@ -258,7 +250,7 @@ describe('no spending from other web pages', () => {
     ['JSON with a charset', { 'content-type': 'application/json; charset=utf-8' }],
     ['JSON in capitals', { 'content-type': 'Application/JSON' }],
   ])('forwards %s', async (_name, headers) => {
-    expect((await post(appBody(), headers)).status).toBe(200);
+    expect((await post(appChatBody(), headers)).status).toBe(200);
   });
 
   it('lets a foreign page read nothing of its refusal', async () => {
@@ -289,7 +281,9 @@ describe('limits', () => {
       ['3.3.3.3', '203.0.113.1'],
       ['4.4.4.4', '203.0.113.2'],
     ]) {
-      statuses.push((await post(appBody(), { 'x-forwarded-for': `${spoof}, ${address}` }, strict)).status);
+      statuses.push(
+        (await post(appChatBody(), { 'x-forwarded-for': `${spoof}, ${address}` }, strict)).status,
+      );
     }
     await strict.close();
     expect(statuses).toEqual([200, 200, 429, 200]);
@@ -320,7 +314,7 @@ describe('limits', () => {
   ])('answers %s with 429, Retry-After and what to do', async (_name, limits, clients, code, message) => {
     const limited = await startRelay({ upstream: upstream.origin, burst: 0, trustProxy: 1, ...limits });
     const responses = [];
-    for (const client of clients) responses.push(await post(appBody(), from(client), limited));
+    for (const client of clients) responses.push(await post(appChatBody(), from(client), limited));
     await limited.close();
     expect(responses.map((response) => response.status)).toEqual([200, 200, 429]);
     const last = responses[2];
@@ -354,7 +348,7 @@ describe('health', () => {
 describe('the relay itself failing', () => {
   it('answers 503 without a key', async () => {
     const keyless = await startRelay({ upstream: upstream.origin, apiKey: null });
-    const response = await post(appBody(), {}, keyless);
+    const response = await post(appChatBody(), {}, keyless);
     await keyless.close();
     expect(response.status).toBe(503);
     expect((await response.json()).error.message).toBe('The server has no OpenAI API key configured.');
@@ -365,7 +359,7 @@ describe('the relay itself failing', () => {
     const statuses = [];
     let last: Response | undefined;
     for (let i = 0; i < 4; i++) {
-      last = await post(appBody(), {}, strict);
+      last = await post(appChatBody(), {}, strict);
       statuses.push(last.status);
     }
     await strict.close();
@@ -378,7 +372,7 @@ describe('the relay itself failing', () => {
     const gone = await startFakeUpstream();
     await gone.close();
     const orphan = await startRelay({ upstream: gone.origin });
-    const response = await post(appBody(), {}, orphan);
+    const response = await post(appChatBody(), {}, orphan);
     await orphan.close();
     expect(response.status).toBe(502);
     expect((await response.json()).error.code).toBe('upstream_unreachable');
@@ -400,13 +394,13 @@ describe('the relay itself failing', () => {
     });
     await relay.logs.waitFor(/ POST /);
     expect(relay.logs.lines).toEqual([expect.stringMatching(/ POST \/v1\/chat\/completions 400 /)]);
-    expect((await post(appBody())).status).toBe(200);
+    expect((await post(appChatBody())).status).toBe(200);
   });
 
   it('answers 504 when the upstream is too slow', async () => {
     const impatient = await startRelay({ upstream: upstream.origin, upstreamTimeoutMs: 100 });
     upstream.hold();
-    const response = await post(appBody(), {}, impatient);
+    const response = await post(appChatBody(), {}, impatient);
     upstream.release();
     await impatient.close();
     expect(response.status).toBe(504);
@@ -436,8 +430,8 @@ describe('browsers and logs', () => {
   it('marks answers and refusals for an allowed origin', async () => {
     const origin = 'https://quillory.example';
     const cors = await startRelay({ upstream: upstream.origin, allowedOrigins: [origin] });
-    const answered = await post(appBody(), { origin }, cors);
-    const refused = await post({ ...appBody(), model: 'gpt-4o' }, { origin }, cors);
+    const answered = await post(appChatBody(), { origin }, cors);
+    const refused = await post({ ...appChatBody(), model: 'gpt-4o' }, { origin }, cors);
     await cors.close();
     expect([answered.status, refused.status]).toEqual([200, 400]);
     for (const response of [answered, refused]) {
@@ -455,8 +449,8 @@ describe('browsers and logs', () => {
   });
 
   it('logs one line per request with neither the key nor the texts', async () => {
-    await post(appBody('my secret homework'));
-    await post({ ...appBody('my secret homework'), model: 'x' });
+    await post(appChatBody('my secret homework'));
+    await post({ ...appChatBody('my secret homework'), model: 'x' });
     expect(relay.logs.lines).toHaveLength(2);
     expect(relay.logs.lines[0]).toMatch(
       /^\d{4}-\d\d-\d\dT\S+ POST \/v1\/chat\/completions 200 \d+\.\dms 127\.0\.0\.1$/,
@@ -473,12 +467,12 @@ describe('the official OpenAI client', () => {
 
   it('gets its answer through the relay', async () => {
     upstream.script(chatAnswer('Hello from upstream'));
-    const completion = await client().chat.completions.create(appBody() as never);
+    const completion = await client().chat.completions.create(appChatBody() as never);
     expect((completion as OpenAI.ChatCompletion).choices[0].message.content).toBe('Hello from upstream');
   });
 
   it('sees a refused request as a 400 error', async () => {
-    const request = client().chat.completions.create({ ...appBody(), temperature: 0.5 } as never);
+    const request = client().chat.completions.create({ ...appChatBody(), temperature: 0.5 } as never);
     await expect(request).rejects.toMatchObject({
       status: 400,
       message: expect.stringContaining('temperature must be 1'),

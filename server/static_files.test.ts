@@ -6,6 +6,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 
 import { chatReply, startFakeChatServer } from '../test_support/fake_chat_server';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
+import { appChatBody } from '../test_support/relay/chat_body';
 
 const SCRIPT = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
 const PAGE = '<!doctype html><html lang="en-US"><body><div id="root">home</div></body></html>';
@@ -178,14 +179,7 @@ describe('security headers', () => {
       const reply = await fetch(`${relay.origin}/v1/chat/completions`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', 'x-forwarded-proto': 'https' },
-        body: JSON.stringify({
-          model: 'gpt-4o-mini',
-          messages: [
-            { role: 'system', content: 'You are a great professor.' },
-            { role: 'user', content: 'Write an essay on rain' },
-          ],
-          temperature: 1,
-        }),
+        body: JSON.stringify(appChatBody()),
       });
       expect(reply.status).toBe(200);
       expect((await reply.json()).choices[0].message.content).toBe('Rain is water.');

@@ -6,6 +6,7 @@ import {
   type FakeChatServer,
   type ScriptedReply,
 } from '../../test_support/fake_chat_server';
+import { whileTheServiceIsSilent } from '../../test_support/silent_service';
 import { useTrustingFetch } from '../../test_support/trust';
 import { settings } from '../config/settings';
 import { GeneratorPageModel } from '../models/generator_page_model';
@@ -195,15 +196,7 @@ describe('a failed run on an open screen', () => {
 });
 
 describe('a run the service never answers', () => {
-  beforeEach(() => {
-    // Only the clock is faked: sockets and promises run as usual.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    server.hold();
-  });
-  afterEach(() => {
-    server.release();
-    jest.useRealTimers();
-  });
+  whileTheServiceIsSilent(() => server);
 
   async function startAndWaitOut(model: GeneratorPageModel) {
     server.script(chatReply('too late'));

@@ -7,6 +7,7 @@ import {
   type FakeChatServer,
   type ScriptedReply,
 } from '../../test_support/fake_chat_server';
+import { whileTheServiceIsSilent } from '../../test_support/silent_service';
 import { useTrustingFetch } from '../../test_support/trust';
 import { settings } from '../config/settings';
 import { NetworkHelper, type ExchangeRecord } from './network_helper';
@@ -215,15 +216,7 @@ describe('decoding the reply', () => {
 });
 
 describe('the request timeout', () => {
-  beforeEach(() => {
-    // Only the clock is faked: sockets and promises run as usual.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    server.hold();
-  });
-  afterEach(() => {
-    server.release();
-    jest.useRealTimers();
-  });
+  whileTheServiceIsSilent(() => server);
 
   it.each([
     ['the default', undefined, 90_000],
