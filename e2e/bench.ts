@@ -170,10 +170,14 @@ async function bench() {
   }
 
   // Three seconds of the loading indicator, with the reply held back.
-  chat.script({ ...chatReply('late'), delay: 5000 });
+  chat.hold();
+  chat.script(chatReply('late'));
   await generate.tap();
   await page.getByTestId('progress-indicator').waitFor();
-  await page.waitForTimeout(200);
+  // Let the indicator's first frames pass before measuring.
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const metrics = async () =>

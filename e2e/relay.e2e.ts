@@ -37,6 +37,19 @@ function startServe(port: number): Promise<void> {
   });
 }
 
+/** Resolves once what `npm run serve` printed matches. */
+function outputMatching(pattern: RegExp): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!pattern.test(output)) return;
+      serve.stdout!.off('data', check);
+      resolve();
+    };
+    serve.stdout!.on('data', check);
+    check();
+  });
+}
+
 beforeAll(async () => {
   upstream = await startFakeChatServer({ tls: false });
   const port = await freePort();
@@ -65,9 +78,8 @@ it('serves the web app, whose request goes through the relay to the upstream', a
     expect(JSON.parse(request.body.toString()).messages[1].content).toBe('Write a letter on Library card');
     expect(console.lines[0]).toBe(`url: ${origin}/v1/chat/completions`);
     expect(console.errors).toEqual([]);
-    // The relay's log line arrives once per event-loop turn.
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(output).toMatch(/ POST \/v1\/chat\/completions 200 [\d.]+ms 127\.0\.0\.1$/m);
+    // The relay writes its log lines once per event-loop turn, so the line may still be on its way.
+    await outputMatching(/ POST \/v1\/chat\/completions 200 [\d.]+ms 127\.0\.0\.1$/m);
     expect(output).not.toContain('sk-server-secret-key');
   } finally {
     await browser.close();
