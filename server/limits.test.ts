@@ -42,3 +42,12 @@ it('caps all clients together, and a client refused by its own limit spends none
   expect(await admitted(limits, 'c', 1)).toEqual(['ok']);
   expect(await admitted(limits, 'd', 1)).toEqual(['daily_cap_reached']);
 });
+
+it('spends none of the day on a request refused for the minute', async () => {
+  const limits = limitsWith({ RATE_LIMIT_PER_MINUTE: '1', RATE_LIMIT_BURST: '0', RATE_LIMIT_PER_DAY: '2' });
+  expect(await admitted(limits, 'a', 3)).toEqual(['ok', 'rate_limit_exceeded', 'rate_limit_exceeded']);
+  jest.advanceTimersByTime(61000);
+  expect(await admitted(limits, 'a', 2)).toEqual(['ok', 'rate_limit_exceeded']);
+  jest.advanceTimersByTime(61000);
+  expect((await limits.admit('a'))?.code).toBe('daily_limit_exceeded');
+});

@@ -105,29 +105,39 @@ export function createLimits(config: RelayConfig, log: LogLine): Limits {
       ? null
       : store({ keyPrefix: 'cap', points: config.dailyRequestCap, duration: DAY });
 
-  const steps: [RelayErrorCode, (key: string) => Promise<unknown>][] = [
-    ['rate_limit_exceeded', (key) => shortTerm.consume(key)],
-    ['daily_limit_exceeded', (key) => perDay.consume(key)],
-  ];
-  if (cap) steps.push(['daily_cap_reached', () => cap.consume('all')]);
-
   let unchecked = false;
+  /** The rejection, or null when counted (or when the counters could not be reached). */
+  const count = async (code: RelayErrorCode, consume: Promise<unknown>): Promise<Rejection | null> => {
+    try {
+      await consume;
+    } catch (result) {
+      if (result instanceof RateLimiterRes) return rejection(code, result);
+      // The counters could not be reached at all: serve rather than refuse,
+      // and say so once until they answer again.
+      if (!unchecked) log(`warning: rate limit not checked: ${(result as Error).message}`);
+      unchecked = true;
+      return null;
+    }
+    unchecked = false;
+    return null;
+  };
+
   return {
     async admit(clientKey) {
-      for (const [code, consume] of steps) {
-        try {
-          await consume(clientKey);
-        } catch (result) {
-          if (result instanceof RateLimiterRes) return rejection(code, result);
-          // The counters could not be reached at all: serve rather than refuse,
-          // and say so once until they answer again.
-          if (!unchecked) log(`warning: rate limit not checked: ${(result as Error).message}`);
-          unchecked = true;
-          continue;
-        }
-        unchecked = false;
+      // The client's two counters are asked at once: with workers or Redis each
+      // is a round trip, and one after the other they doubled the wait.
+      const [short, day] = await Promise.all([
+        count('rate_limit_exceeded', shortTerm.consume(clientKey)),
+        count('daily_limit_exceeded', perDay.consume(clientKey)),
+      ]);
+      if (short) {
+        // A request refused for the minute does not use up the day.
+        if (!day) perDay.reward(clientKey, 1).catch(() => {});
+        return short;
       }
-      return null;
+      if (day) return day;
+      // Checked last, so a request refused by a client's own limit spends none of it.
+      return cap ? count('daily_cap_reached', cap.consume('all')) : null;
     },
     shared: () => redis === null || redis.status === 'ready',
     async close() {
