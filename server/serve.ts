@@ -1,7 +1,7 @@
 // One relay process listening: bounded request times, and a drain that lets
 // requests in flight finish before the server closes.
-import { createAdaptorServer } from '@hono/node-server';
-import type { Server } from 'node:http';
+import { getRequestListener } from '@hono/node-server';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Relay } from './app';
@@ -16,7 +16,7 @@ export interface ConnectionLimits {
 const CONNECTION_LIMITS: ConnectionLimits = { headersTimeoutMs: 10000, requestTimeoutMs: 30000 };
 
 export interface ListeningRelay {
-  server: Server;
+  server: ReturnType<typeof createServer>;
   port: number;
   /**
    * Stops accepting connections, closes idle keep-alive ones, lets requests in
@@ -31,16 +31,19 @@ export function listenRelay(
   port: number,
   limits: ConnectionLimits = CONNECTION_LIMITS,
 ): Promise<ListeningRelay> {
-  const server = createAdaptorServer({
-    fetch: relay.fetch,
-    serverOptions: {
+  const framework = getRequestListener(relay.fetch);
+  const server = createServer(
+    {
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
       // How often Node checks those two; its default, 30 s, would let them run over.
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
       keepAliveTimeout: 5000,
     },
-  }) as Server;
+    (incoming, outgoing) => {
+      if (!relay.handleChat(incoming, outgoing)) void framework(incoming, outgoing);
+    },
+  );
   let draining: Promise<void> | null = null;
   const drain = (graceMs: number) => {
     draining ??= new Promise<void>((resolve) => {

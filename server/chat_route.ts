@@ -1,0 +1,158 @@
+// The chat request, the one the relay exists for, handled on Node's own request
+// and response. Through the framework each request in flight held a context
+// with a score of bound methods and a chain of suspended middleware frames:
+// about a third of the memory of 5,000 requests waiting on slow answers.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { MAX_BODY_BYTES, refusalOf } from './chat_request';
+import { clientOf } from './client_address';
+import type { RelayConfig } from './config';
+import { errorAnswer, type RelayErrorCode } from './errors';
+import type { Limits, Rejection } from './limits';
+import { ClientGone, readBody } from './request_body';
+import { CallCancelled, UpstreamTimeout, UpstreamTooLarge, type Upstream } from './upstream';
+
+export const CHAT_PATH = '/v1/chat/completions';
+/** Longest part of a request path that goes into the log. */
+export const MAX_LOGGED_PATH = 200;
+
+export type HeaderRecord = Record<string, string>;
+
+/** Puts the headers every answer carries onto Node's response. */
+type AddFixedHeaders = (incoming: IncomingMessage, outgoing: ServerResponse) => void;
+
+interface ChatRouteOptions {
+  config: RelayConfig;
+  limits: Limits;
+  upstream: Upstream;
+  origins: Set<string>;
+  addFixedHeaders: AddFixedHeaders;
+  draining: () => boolean;
+  logs: { info: (line: string) => void; error: (line: string) => void };
+}
+
+function inWords(seconds: number): string {
+  if (seconds < 90) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  if (seconds < 90 * 60) return `${Math.round(seconds / 60)} minutes`;
+  return `${Math.round(seconds / 3600)} hours`;
+}
+
+function limitMessage(config: RelayConfig, { code, retryAfterSeconds }: Rejection): string {
+  const wait = inWords(retryAfterSeconds);
+  if (code === 'daily_limit_exceeded')
+    return `You have used all ${config.requestsPerDay} of today's requests. Try again in about ${wait}.`;
+  if (code === 'daily_cap_reached')
+    return `The writing service has answered all it can for today. Try again in about ${wait}.`;
+  return `Too many requests in a short time. Wait ${wait}, then try again.`;
+}
+
+/** The CORS headers of an answer to `origin`. */
+export function corsHeaders(origins: Set<string>, origin: string | undefined): HeaderRecord {
+  return origin !== undefined && origins.has(origin)
+    ? { 'access-control-allow-origin': origin, vary: 'Origin' }
+    : { vary: 'Origin' };
+}
+
+export function loggedPath(path: string): string {
+  return path.length > MAX_LOGGED_PATH ? `${path.slice(0, MAX_LOGGED_PATH)}…` : path;
+}
+
+const JSON_TYPE = /^application\/json\s*(;.*)?$/i;
+
+/** The path of a request target, without its query. */
+function pathOf(url: string | undefined): string {
+  const target = url ?? '/';
+  const query = target.indexOf('?');
+  return query === -1 ? target : target.slice(0, query);
+}
+
+/**
+ * A handler for POST /v1/chat/completions; it answers and returns true for
+ * such a request, and returns false for any other (the framework's to answer).
+ */
+export function chatRoute(options: ChatRouteOptions) {
+  const { config, limits, upstream, origins, addFixedHeaders, draining, logs } = options;
+  const tooLarge = `The request body is larger than ${MAX_BODY_BYTES} bytes.`;
+
+  return (incoming: IncomingMessage, outgoing: ServerResponse): boolean => {
+    if (incoming.method !== 'POST' || pathOf(incoming.url) !== CHAT_PATH) return false;
+    const started = performance.now();
+    const client = clientOf(
+      incoming.headers['x-forwarded-for'],
+      incoming.socket.remoteAddress,
+      config.trustProxy,
+    );
+    const cors = corsHeaders(origins, incoming.headers.origin);
+
+    const send = (status: number, headers: HeaderRecord, body: Uint8Array | string) => {
+      if (!outgoing.headersSent && !outgoing.destroyed) {
+        if (draining()) headers.connection = 'close';
+        headers['content-length'] = String(Buffer.byteLength(body));
+        outgoing.writeHead(status, headers);
+        outgoing.end(body);
+      }
+      const ms = (performance.now() - started).toFixed(1);
+      logs.info(
+        `${new Date().toISOString()} POST ${loggedPath(pathOf(incoming.url))} ${status} ${ms}ms ${client.address}`,
+      );
+    };
+    const answer = (code: RelayErrorCode, message?: string, headers?: HeaderRecord) => {
+      const { status, body } = errorAnswer(code, message);
+      send(status, { ...cors, 'content-type': 'application/json', ...headers }, JSON.stringify(body));
+    };
+
+    const handle = async () => {
+      addFixedHeaders(incoming, outgoing);
+      // CORS only hides the answer from a foreign page; the request would still be paid for.
+      if (incoming.headers.origin !== undefined && cors['access-control-allow-origin'] === undefined)
+        return answer('forbidden_origin');
+      // A browser sends no other type across origins without a preflight.
+      if (!JSON_TYPE.test(incoming.headers['content-type'] ?? '')) return answer('unsupported_media_type');
+      const rejection = await limits.admit(client.key);
+      if (rejection) {
+        return answer(rejection.code, limitMessage(config, rejection), {
+          'retry-after': String(rejection.retryAfterSeconds),
+        });
+      }
+      if (config.apiKey === null) return answer('no_api_key');
+      let body: Buffer | null;
+      try {
+        body = await readBody(incoming, MAX_BODY_BYTES);
+      } catch (error) {
+        if (!(error instanceof ClientGone)) throw error;
+        // Nobody reads this answer; it gives the log line its status.
+        return answer('incomplete_body', error.message);
+      }
+      if (body === null) return answer('request_too_large', tooLarge, { connection: 'close' });
+      const refusal = refusalOf(body);
+      if (refusal) return answer(refusal.code, refusal.message);
+
+      let reply;
+      try {
+        // A client that leaves stops paying for its answer.
+        reply = await upstream.forward(body, config.apiKey, (cancel) =>
+          outgoing.once('close', () => {
+            if (!outgoing.writableFinished) cancel();
+          }),
+        );
+      } catch (error) {
+        if (error instanceof CallCancelled) return answer('client_closed');
+        if (error instanceof UpstreamTimeout) return answer('upstream_timeout');
+        if (error instanceof UpstreamTooLarge) return answer('upstream_too_large');
+        return answer('upstream_unreachable');
+      }
+      const headers: HeaderRecord = { ...cors };
+      if (reply.contentType) headers['content-type'] = reply.contentType;
+      if (reply.retryAfter) headers['retry-after'] = reply.retryAfter;
+      send(reply.status, headers, reply.body);
+    };
+
+    handle().catch((error: Error) => {
+      logs.error(
+        `relay failure on POST ${pathOf(incoming.url).slice(0, MAX_LOGGED_PATH)}: ${error.name}: ${error.message}`,
+      );
+      answer('relay_error');
+    });
+    return true;
+  };
+}
