@@ -16,7 +16,7 @@ export class CallCancelled extends Error {
   name = 'CallCancelled';
 }
 
-export interface UpstreamReply {
+interface UpstreamReply {
   status: number;
   contentType: string | null;
   retryAfter: string | null;
