@@ -37,6 +37,18 @@ const SLOW_MEASURE_MS = 10000;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** The relay as the benchmark runs it: on loopback, with limits no benchmark reaches. */
+function relaySettings(port: number, upstream: string): Record<string, string> {
+  return {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    OPENAI_API_KEY: 'sk-bench',
+    OPENAI_UPSTREAM: upstream,
+    RATE_LIMIT_PER_MINUTE: '1000000',
+    RATE_LIMIT_PER_DAY: '100000000',
+    WEB_DIR: '',
+  };
+}
 async function throughput(origin: string, duration = SECONDS): Promise<number> {
   const result = await autocannon({
     url: `${origin}/v1/chat/completions`,
@@ -146,15 +158,7 @@ async function slowCase(programs: { relay: string; upstream: string }, children:
   children.push(upstream);
   await new Promise((resolve) => upstream.once('message', resolve));
   const port = await freePort();
-  const relay = start(programs.relay, {
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    OPENAI_API_KEY: 'sk-bench',
-    OPENAI_UPSTREAM: direct,
-    RATE_LIMIT_PER_MINUTE: '1000000',
-    RATE_LIMIT_PER_DAY: '100000000',
-    WEB_DIR: '',
-  });
+  const relay = start(programs.relay, relaySettings(port, direct));
   children.push(relay);
   const relayed = `http://127.0.0.1:${port}`;
   await waitForPort(relayed);
@@ -268,16 +272,7 @@ async function fastCases(programs: { relay: string; upstream: string }, children
     for (const workers of [1, 2]) {
       const port = await freePort();
       children.push(
-        start(programs.relay, {
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          OPENAI_API_KEY: 'sk-bench',
-          OPENAI_UPSTREAM: direct,
-          RATE_LIMIT_PER_MINUTE: '1000000',
-          RATE_LIMIT_PER_DAY: '100000000',
-          WEB_DIR: '',
-          RELAY_WORKERS: String(workers),
-        }),
+        start(programs.relay, { ...relaySettings(port, direct), RELAY_WORKERS: String(workers) }),
       );
       relays.push({
         name: workers === 1 ? 'relay, 1 process' : `relay, ${workers} processes`,
