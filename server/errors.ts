@@ -1,6 +1,6 @@
 // Every error answer the relay gives, in one table: status, OpenAI error type,
 // and the message a client (often a student reading it on screen) is shown.
-interface ErrorSpec {
+interface ErrorEntry {
   status: number;
   type: 'invalid_request_error' | 'rate_limit_exceeded' | 'server_error';
   message: string;
@@ -93,7 +93,7 @@ const RELAY_ERRORS = {
   },
   // Logged only: nobody is left to read it.
   client_closed: { status: 499, type: 'invalid_request_error', message: 'The client closed the connection.' },
-} as const satisfies Record<string, ErrorSpec>;
+} as const satisfies Record<string, ErrorEntry>;
 
 export type RelayErrorCode = keyof typeof RELAY_ERRORS;
 
@@ -104,9 +104,9 @@ export interface ErrorAnswer {
 
 /** The answer for `code`, in the shape OpenAI's own API uses; `message` replaces the table's when given. */
 export function errorAnswer(code: RelayErrorCode, message?: string): ErrorAnswer {
-  const spec: ErrorSpec = RELAY_ERRORS[code];
+  const entry: ErrorEntry = RELAY_ERRORS[code];
   return {
-    status: spec.status,
-    body: { error: { message: message ?? spec.message, type: spec.type, param: null, code } },
+    status: entry.status,
+    body: { error: { message: message ?? entry.message, type: entry.type, param: null, code } },
   };
 }
