@@ -19,6 +19,15 @@ async function generateLetter() {
   await button(page, 'Generate').tap();
 }
 
+/** Starts a Letter run that the service holds, and waits for its request to arrive. */
+async function startHeldLetterRun() {
+  const { chat } = e2e;
+  chat.hold();
+  const arrived = chat.nextRequest();
+  await generateLetter();
+  await arrived;
+}
+
 const unreachable = 'Could not reach the writing service. Check your connection and try again.';
 const noAnswer = 'The writing service sent no answer. Please try again.';
 const timedOut = 'The writing service did not answer in time. Please try again.';
@@ -123,10 +132,7 @@ describe('a service that never answers', () => {
     const { page, chat } = e2e;
     // The page's clock runs as usual but can jump: the deadline is what is tested.
     await page.clock.install();
-    chat.hold();
-    const arrived = chat.nextRequest();
-    await generateLetter();
-    await arrived;
+    await startHeldLetterRun();
     const abandoned = chat.requestAbandoned();
     await page.clock.fastForward((E2E_REQUEST_TIMEOUT_SECONDS - 2) * 1000);
     expect(await indicator(page).count()).toBe(1);
@@ -150,12 +156,9 @@ describe('a service that never answers', () => {
 describe('leaving during a generation', () => {
   it('never shows the late answer; the next visit starts clean', async () => {
     const { page, chat } = e2e;
-    chat.hold();
     chat.script(chatReply('The late letter'));
-    const arrived = chat.nextRequest();
-    await generateLetter();
+    await startHeldLetterRun();
     await indicator(page).waitFor();
-    await arrived;
     await page.goBack();
     await button(page, 'Essay').tap();
     await button(page, 'Generate').waitFor();
@@ -173,10 +176,7 @@ describe('leaving during a generation', () => {
   it('publishes nothing when the deadline passes after the screen was left', async () => {
     const { page, chat } = e2e;
     await page.clock.install();
-    chat.hold();
-    const arrived = chat.nextRequest();
-    await generateLetter();
-    await arrived;
+    await startHeldLetterRun();
     await page.goBack();
     await button(page, 'Summary').tap();
     await button(page, 'Generate').waitFor();

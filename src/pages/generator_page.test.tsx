@@ -22,6 +22,16 @@ const buttonsLabelled = (label: string) =>
 /** The counter under the input, as it reads. */
 const counter = () => screen.getByText(/^\d+ \/ \d+$/, hidden).props.children;
 const skipFieldDialog = () => fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+/** Starts an Essay run and goes back home before it is answered. */
+async function leaveDuringAnEssayRun() {
+  await startAt('Essay');
+  fireEvent.changeText(input('Essay Name'), 'Rain');
+  fireEvent.press(generateButton());
+  await act(async () => {
+    systemBack();
+  });
+  await screen.findByRole('button', { name: taskName('Q&A') });
+}
 
 describe('entering a task', () => {
   it.each([
@@ -123,13 +133,7 @@ describe('a generation', () => {
   });
 
   it('publishes nothing after the screen is left, and the next visit starts clean', async () => {
-    await startAt('Essay');
-    fireEvent.changeText(input('Essay Name'), 'Rain');
-    fireEvent.press(generateButton());
-    await act(async () => {
-      systemBack();
-    });
-    await screen.findByRole('button', { name: taskName('Q&A') });
+    await leaveDuringAnEssayRun();
     expect(GeneratePageController.isLoading.value).toBe(false);
 
     await openTask('Paragraph');
@@ -340,13 +344,7 @@ describe('what a screen reader hears', () => {
   });
 
   it('hears nothing from a run that ends after the screen was left', async () => {
-    await startAt('Essay');
-    fireEvent.changeText(input('Essay Name'), 'Rain');
-    fireEvent.press(generateButton());
-    await act(async () => {
-      systemBack();
-    });
-    await screen.findByRole('button', { name: taskName('Q&A') });
+    await leaveDuringAnEssayRun();
     await network.requests[0].answer({ body: answerBody('Late') });
     expect(announced).toEqual(['Writing the answer']);
   });
