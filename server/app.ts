@@ -7,7 +7,8 @@ import {
   CHAT_PATH,
   chatRoute,
   corsHeaders,
-  loggedPath,
+  failureLine,
+  requestLine,
   MAX_LOGGED_PATH,
   type HeaderRecord,
 } from './chat_route';
@@ -16,7 +17,7 @@ import { isWildcard, type RelayConfig } from './config';
 import { errorAnswer, type RelayErrorCode } from './errors';
 import { createLimits, type Limits } from './limits';
 import { relayLog, type LogLine } from './log_sink';
-import { builtApiOrigin, securityHeaders, serveWebApp } from './static_files';
+import { builtApiOrigin, securityHeaders, securityHeaderWriter, serveWebApp } from './static_files';
 import { createUpstream } from './upstream';
 
 type RelayEnv = { Bindings: HttpBindings; Variables: { client: Client; cors?: HeaderRecord } };
@@ -92,17 +93,11 @@ export function createRelay(
     await next();
     // On Node's response, which the answer's own headers are merged into: no rebuilt answer.
     if (draining && !c.env.outgoing.headersSent) c.env.outgoing.setHeader('connection', 'close');
-    const ms = (performance.now() - started).toFixed(1);
-    logs.info(
-      `${new Date().toISOString()} ${c.req.method} ${loggedPath(c.req.path)} ${c.res.status} ${ms}ms ${client.address}`,
-    );
+    logs.info(requestLine(c.req.method, c.req.path, c.res.status, started, client.address));
   });
 
-  const fixedHeaders = securityHeaders({
-    apiOrigin: builtApiOrigin(config.webDir),
-    trustProxy: config.trustProxy,
-  });
-  app.use('*', fixedHeaders);
+  const security = { apiOrigin: builtApiOrigin(config.webDir), trustProxy: config.trustProxy };
+  app.use('*', securityHeaders(security));
 
   // CORS by hand rather than with hono/cors: that one rebuilds every response to
   // add its headers, about a tenth of the relay's time per chat request.
@@ -142,9 +137,7 @@ export function createRelay(
   app.all('*', notFound);
 
   app.onError((error, c) => {
-    logs.error(
-      `relay failure on ${c.req.method} ${c.req.path.slice(0, MAX_LOGGED_PATH)}: ${error.name}: ${error.message}`,
-    );
+    logs.error(failureLine(c.req.method, c.req.path, error));
     return answer(c, 'relay_error');
   });
 
@@ -155,16 +148,7 @@ export function createRelay(
     origins,
     logs,
     draining: () => draining,
-    // The same middleware as for every other answer; given Node's response it
-    // sets the headers there and only calls `next`.
-    addFixedHeaders: (incoming, outgoing) =>
-      void fixedHeaders(
-        {
-          req: { header: (name: string) => incoming.headers[name] },
-          env: { outgoing },
-        } as unknown as Context,
-        async () => {},
-      ),
+    securityHeaders: securityHeaderWriter(security),
   });
 
   return {

@@ -10,6 +10,7 @@ import type { RelayConfig } from './config';
 import { errorAnswer, type RelayErrorCode } from './errors';
 import type { Limits, Rejection } from './limits';
 import { ClientGone, readBody } from './request_body';
+import type { securityHeaderWriter } from './static_files';
 import { CallCancelled, UpstreamTimeout, UpstreamTooLarge, type Upstream } from './upstream';
 
 export const CHAT_PATH = '/v1/chat/completions';
@@ -18,15 +19,13 @@ export const MAX_LOGGED_PATH = 200;
 
 export type HeaderRecord = Record<string, string>;
 
-/** Puts the headers every answer carries onto Node's response. */
-type AddFixedHeaders = (incoming: IncomingMessage, outgoing: ServerResponse) => void;
-
 interface ChatRouteOptions {
   config: RelayConfig;
   limits: Limits;
   upstream: Upstream;
   origins: Set<string>;
-  addFixedHeaders: AddFixedHeaders;
+  /** Writes the headers every answer carries, given the request's X-Forwarded-Proto. */
+  securityHeaders: ReturnType<typeof securityHeaderWriter>;
   draining: () => boolean;
   logs: { info: (line: string) => void; error: (line: string) => void };
 }
@@ -53,11 +52,27 @@ export function corsHeaders(origins: Set<string>, origin: string | undefined): H
     : { vary: 'Origin' };
 }
 
-export function loggedPath(path: string): string {
+function loggedPath(path: string): string {
   return path.length > MAX_LOGGED_PATH ? `${path.slice(0, MAX_LOGGED_PATH)}…` : path;
 }
 
+/** The one log line of an answered request; never a header value, a key or a message text. */
+export function requestLine(method: string, path: string, status: number, started: number, address: string) {
+  const ms = (performance.now() - started).toFixed(1);
+  return `${new Date().toISOString()} ${method} ${loggedPath(path)} ${status} ${ms}ms ${address}`;
+}
+
+/** The log line of a request the relay failed to handle. */
+export function failureLine(method: string, path: string, error: Error) {
+  return `relay failure on ${method} ${path.slice(0, MAX_LOGGED_PATH)}: ${error.name}: ${error.message}`;
+}
+
 const JSON_TYPE = /^application\/json\s*(;.*)?$/i;
+
+function forwardedProto(incoming: IncomingMessage): string | undefined {
+  const value = incoming.headers['x-forwarded-proto'];
+  return Array.isArray(value) ? value.join(',') : value;
+}
 
 /** The path of a request target, without its query. */
 function pathOf(url: string | undefined): string {
@@ -71,7 +86,7 @@ function pathOf(url: string | undefined): string {
  * such a request, and returns false for any other (the framework's to answer).
  */
 export function chatRoute(options: ChatRouteOptions) {
-  const { config, limits, upstream, origins, addFixedHeaders, draining, logs } = options;
+  const { config, limits, upstream, origins, securityHeaders, draining, logs } = options;
   const tooLarge = `The request body is larger than ${MAX_BODY_BYTES} bytes.`;
 
   return (incoming: IncomingMessage, outgoing: ServerResponse): boolean => {
@@ -91,10 +106,7 @@ export function chatRoute(options: ChatRouteOptions) {
         outgoing.writeHead(status, headers);
         outgoing.end(body);
       }
-      const ms = (performance.now() - started).toFixed(1);
-      logs.info(
-        `${new Date().toISOString()} POST ${loggedPath(pathOf(incoming.url))} ${status} ${ms}ms ${client.address}`,
-      );
+      logs.info(requestLine('POST', pathOf(incoming.url), status, started, client.address));
     };
     const answer = (code: RelayErrorCode, message?: string, headers?: HeaderRecord) => {
       const { status, body } = errorAnswer(code, message);
@@ -102,7 +114,7 @@ export function chatRoute(options: ChatRouteOptions) {
     };
 
     const handle = async () => {
-      addFixedHeaders(incoming, outgoing);
+      securityHeaders(forwardedProto(incoming), (name, value) => outgoing.setHeader(name, value));
       // CORS only hides the answer from a foreign page; the request would still be paid for.
       if (incoming.headers.origin !== undefined && cors['access-control-allow-origin'] === undefined)
         return answer('forbidden_origin');
@@ -148,9 +160,7 @@ export function chatRoute(options: ChatRouteOptions) {
     };
 
     handle().catch((error: Error) => {
-      logs.error(
-        `relay failure on POST ${pathOf(incoming.url).slice(0, MAX_LOGGED_PATH)}: ${error.name}: ${error.message}`,
-      );
+      logs.error(failureLine('POST', pathOf(incoming.url), error));
       answer('relay_error');
     });
     return true;

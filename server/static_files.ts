@@ -205,28 +205,40 @@ export function builtApiOrigin(root: string | null): string | null {
   return root ? (readBuildInfo(root)?.apiOrigin ?? null) : null;
 }
 
-/** Headers every answer of the relay carries, pages, files and API answers alike. */
-export function securityHeaders({ apiOrigin, trustProxy }: SecurityOptions): MiddlewareHandler {
-  const fixed: Record<string, string> = {
-    'content-security-policy': contentSecurityPolicy(apiOrigin),
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'no-referrer',
-    'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
-    'cross-origin-opener-policy': 'same-origin',
+/** Sets a header on whatever answer is being made. */
+type SetHeader = (name: string, value: string) => void;
+
+/**
+ * The headers every answer of the relay carries, pages, files and API answers
+ * alike, given the request's X-Forwarded-Proto.
+ */
+export function securityHeaderWriter({ apiOrigin, trustProxy }: SecurityOptions) {
+  const fixed: [string, string][] = [
+    ['content-security-policy', contentSecurityPolicy(apiOrigin)],
+    ['x-content-type-options', 'nosniff'],
+    ['referrer-policy', 'no-referrer'],
+    ['permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=(), usb=()'],
+    ['cross-origin-opener-policy', 'same-origin'],
+  ];
+  return (forwardedProto: string | undefined, set: SetHeader): void => {
+    for (const [name, value] of fixed) set(name, value);
+    if (forwardedOverHttps(forwardedProto, trustProxy)) set('strict-transport-security', 'max-age=31536000');
   };
-  const hsts = 'max-age=31536000';
+}
+
+/** The security headers as middleware. */
+export function securityHeaders(options: SecurityOptions): MiddlewareHandler {
+  const write = securityHeaderWriter(options);
   return async (c, next) => {
-    const overHttps = forwardedOverHttps(c.req.header('x-forwarded-proto'), trustProxy);
+    const forwardedProto = c.req.header('x-forwarded-proto');
     // Straight onto Node's response, which merges them into whatever answer is
     // written: the relayed chat answer is not rebuilt for them.
     const outgoing = (c.env as Partial<HttpBindings> | undefined)?.outgoing;
     if (outgoing) {
-      for (const name in fixed) outgoing.setHeader(name, fixed[name]);
-      if (overHttps) outgoing.setHeader('strict-transport-security', hsts);
+      write(forwardedProto, (name, value) => outgoing.setHeader(name, value));
       return next();
     }
     await next();
-    for (const name in fixed) c.res.headers.set(name, fixed[name]);
-    if (overHttps) c.res.headers.set('strict-transport-security', hsts);
+    write(forwardedProto, (name, value) => c.res.headers.set(name, value));
   };
 }
