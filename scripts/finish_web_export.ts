@@ -3,12 +3,12 @@
 // every text file. `npm run build:web` and the relay's own build run it.
 import { buildSync } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { checkAppSettings } from '../src/shared/setting_rules';
-import { BUILD_INFO_FILE, COMPRESSED_VARIANTS, type BuildInfo } from './web_build_info';
+import { BUILD_INFO_FILE, COMPRESSED_VARIANTS, siteFiles, type BuildInfo } from './web_build_info';
 import type { renderHome } from './prerender_entry';
 
 type Renderer = typeof renderHome;
@@ -18,13 +18,6 @@ const ROOT = join(__dirname, '..');
 /** The window react-native-web's style sheet is drawn for: a common phone. */
 const PHONE = { width: 390, height: 844 };
 const COMPRESSIBLE = /\.(html|js|css|json|map|webmanifest|txt|svg|ttf|ico)$/;
-
-function listFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    return entry.isDirectory() ? listFiles(path) : [path];
-  });
-}
 
 /** The app bundled for Node, as Metro bundles it for the web, for drawing to markup. */
 function loadRenderer(env: Record<string, string | undefined>): Renderer {
@@ -161,17 +154,11 @@ export function startAfterFirstPaint(dir: string, page: string): string {
 }
 
 function compress(dir: string): void {
-  for (const path of listFiles(dir)) {
+  for (const path of siteFiles(dir)) {
     if (Object.values(COMPRESSED_VARIANTS).some((suffix) => path.endsWith(suffix))) rmSync(path);
   }
-  for (const path of listFiles(dir)) {
-    if (
-      !COMPRESSIBLE.test(path) ||
-      relative(dir, path)
-        .split(sep)
-        .some((part) => part.startsWith('.'))
-    )
-      continue;
+  for (const path of siteFiles(dir)) {
+    if (!COMPRESSIBLE.test(path)) continue;
     const body = readFileSync(path);
     const br = brotliCompressSync(body, {
       params: {
@@ -187,7 +174,7 @@ function compress(dir: string): void {
 }
 
 export function finishWebExport(dir: string, env: Record<string, string | undefined>): void {
-  const font = listFiles(join(dir, 'assets')).find((path) =>
+  const font = siteFiles(join(dir, 'assets')).find((path) =>
     /[\\/]icon_font[\\/]icons\.[0-9a-f]+\.ttf$/.test(path),
   );
   if (!font) throw new Error(`The export in ${dir} holds no icon font`);

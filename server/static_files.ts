@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, MiddlewareHandler } from 'hono';
 
-import { BUILD_INFO_FILE, COMPRESSED_VARIANTS, type BuildInfo } from '../scripts/web_build_info';
+import { BUILD_INFO_FILE, COMPRESSED_VARIANTS, siteFiles, type BuildInfo } from '../scripts/web_build_info';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -63,20 +63,10 @@ function chooseEncoding(acceptEncoding: string | undefined, available: Encoding[
   return best;
 }
 
-function listFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    // Build stamps and other dotfiles are not part of the site.
-    if (entry.name.startsWith('.')) return [];
-    const path = join(dir, entry.name);
-    if (entry.isDirectory()) return listFiles(path);
-    return entry.isFile() ? [path] : [];
-  });
-}
-
 /** Reads the exported site once, with the compressed copies made at export time. */
 function loadSite(root: string): Map<string, StaticFile> {
   const files = new Map<string, StaticFile>();
-  const all = listFiles(root);
+  const all = siteFiles(root);
   const present = new Set(all);
   const isVariant = (path: string) =>
     Object.values(COMPRESSED_VARIANTS).some(
