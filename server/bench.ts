@@ -192,7 +192,8 @@ async function slowCase(programs: { relay: string; upstream: string }, children:
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   return [
     `slow upstream (each answer ${SLOW_ANSWER_MS} ms), ${SLOW_CONCURRENT} clients each keeping a request in flight, ` +
-      `${SLOW_MEASURE_MS / 1000} s timed after ${SLOW_WARMUP_MS / 1000} s warm-up, ${SLOW_ROUNDS} alternating rounds, 1 relay process:`,
+      `${SLOW_MEASURE_MS / 1000} s timed after ${SLOW_WARMUP_MS / 1000} s warm-up, ${SLOW_ROUNDS} alternating rounds, ` +
+      `1 relay process (node ${RELAY_FLAGS.join(' ')}):`,
     ...rounds.map(
       (r, i) =>
         `  round ${i + 1}: ${r.ok}/${r.all} answered 200 (others: ${r.other}), ${r.peak} in flight at most; ` +
@@ -225,8 +226,16 @@ function build(): { relay: string; upstream: string } {
   return { relay: join(ROOT, 'dist-server', 'main.js'), upstream };
 }
 
-/** Node flags for the relay process (RELAY_NODE_FLAGS), to measure a deployment's own. */
-const RELAY_FLAGS = process.env.RELAY_NODE_FLAGS?.split(' ').filter(Boolean) ?? [];
+/** The Node flags `npm run serve` starts the relay with, so the relay is measured as it runs. */
+function serveFlags(): string[] {
+  const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  const flags = /\bnode((?: --\S+)*) dist-server\/main\.js/.exec(scripts.serve);
+  if (!flags) throw new Error('package.json: the serve script no longer runs node dist-server/main.js');
+  return flags[1].split(' ').filter(Boolean);
+}
+
+/** Then RELAY_NODE_FLAGS, to measure a deployment's own (a later flag wins). */
+const RELAY_FLAGS = [...serveFlags(), ...(process.env.RELAY_NODE_FLAGS?.split(' ').filter(Boolean) ?? [])];
 
 function start(script: string, env: Record<string, string>): ChildProcess {
   return fork(script, [], {

@@ -1,19 +1,19 @@
 // The rate limits: per client a minute window with a burst allowance and a
 // daily budget, and optionally one daily cap for all clients together.
-// Counters live in this process, in the cluster's primary (several workers),
-// or in Redis (several machines); while Redis is away each process counts on
-// its own, so chat requests keep being served.
+// Counters live in this process, in the cluster's primary (several workers,
+// see cluster_limits.ts), or in Redis (several machines); while Redis is away
+// each process counts on its own, so chat requests keep being served.
 import { Redis } from 'ioredis';
 import cluster from 'node:cluster';
 import {
   BurstyRateLimiter,
-  RateLimiterCluster,
   RateLimiterMemory,
   RateLimiterRedis,
   RateLimiterRes,
   type RateLimiterAbstract,
 } from 'rate-limiter-flexible';
 
+import { limitsFromPrimary } from './cluster_limits';
 import type { RelayConfig } from './config';
 import type { RelayErrorCode } from './errors';
 import type { LogLine } from './log_sink';
@@ -37,9 +37,6 @@ export interface Limits {
 type Store = (options: { keyPrefix: string; points: number; duration: number }) => RateLimiterAbstract;
 
 const memoryStore: Store = (options) => new RateLimiterMemory(options);
-
-/** Counted in the cluster's primary, which holds a RateLimiterClusterMaster. */
-const clusterStore: Store = (options) => new RateLimiterCluster({ ...options, timeoutMs: 2000 });
 
 function redisStore(client: Redis): Store {
   return (options) =>
@@ -79,6 +76,8 @@ function rejection(code: RelayErrorCode, result: unknown): Rejection {
 }
 
 export function createLimits(config: RelayConfig, log: LogLine): Limits {
+  // Workers of one machine without Redis: the primary counts for all of them.
+  if (cluster.isWorker && !config.redisUrl) return limitsFromPrimary(log);
   const redis = config.redisUrl
     ? new Redis(config.redisUrl, {
         // A request never waits for Redis: while it is away the insurance limiters count.
@@ -89,7 +88,7 @@ export function createLimits(config: RelayConfig, log: LogLine): Limits {
       })
     : null;
   if (redis) watchRedis(redis, log);
-  const store: Store = redis ? redisStore(redis) : cluster.isWorker ? clusterStore : memoryStore;
+  const store: Store = redis ? redisStore(redis) : memoryStore;
 
   const perMinute = store({ keyPrefix: 'minute', points: config.requestsPerMinute, duration: MINUTE });
   const shortTerm =

@@ -2,10 +2,11 @@
 // RELAY_WORKERS identical ones sharing the port.
 import cluster, { type Worker } from 'node:cluster';
 import { join } from 'node:path';
-import { RateLimiterClusterMaster } from 'rate-limiter-flexible';
 
 import { createRelay } from './app';
+import { serveLimitsToWorkers } from './cluster_limits';
 import { appApiHost, ConfigError, isWildcard, readConfig, type RelayConfig } from './config';
+import { createLimits } from './limits';
 import { relayLog as log } from './log_sink';
 import { RestartBackoff } from './restart_backoff';
 import { listenProblem, listenRelay } from './serve';
@@ -67,7 +68,7 @@ async function serveHere(config: RelayConfig) {
 
 function runPrimary(config: RelayConfig) {
   // Holds the per-client counters for every worker; with Redis they live there.
-  if (!config.redisUrl) new RateLimiterClusterMaster();
+  if (!config.redisUrl) serveLimitsToWorkers(createLimits(config, log.error));
   const backoff = new RestartBackoff();
   let stopping = false;
   let exitCode = 0;
