@@ -98,23 +98,27 @@ export function chatRoute(options: ChatRouteOptions) {
       config.trustProxy,
     );
     const cors = corsHeaders(origins, incoming.headers.origin);
+    // Every answer's headers go to writeHead in one object: header by header
+    // through setHeader they cost a few per cent of the relay's throughput.
+    const common: HeaderRecord = { ...cors };
+    securityHeaders(forwardedProto(incoming), (name, value) => (common[name] = value));
 
     const send = (status: number, headers: HeaderRecord, body: Uint8Array | string) => {
       if (!outgoing.headersSent && !outgoing.destroyed) {
-        if (draining()) headers.connection = 'close';
-        headers['content-length'] = String(Buffer.byteLength(body));
-        outgoing.writeHead(status, headers);
+        const all = { ...common, ...headers };
+        if (draining()) all.connection = 'close';
+        all['content-length'] = String(Buffer.byteLength(body));
+        outgoing.writeHead(status, all);
         outgoing.end(body);
       }
       logs.info(requestLine('POST', pathOf(incoming.url), status, started, client.address));
     };
     const answer = (code: RelayErrorCode, message?: string, headers?: HeaderRecord) => {
       const { status, body } = errorAnswer(code, message);
-      send(status, { ...cors, 'content-type': 'application/json', ...headers }, JSON.stringify(body));
+      send(status, { 'content-type': 'application/json', ...headers }, JSON.stringify(body));
     };
 
     const handle = async () => {
-      securityHeaders(forwardedProto(incoming), (name, value) => outgoing.setHeader(name, value));
       // CORS only hides the answer from a foreign page; the request would still be paid for.
       if (incoming.headers.origin !== undefined && cors['access-control-allow-origin'] === undefined)
         return answer('forbidden_origin');
@@ -153,7 +157,7 @@ export function chatRoute(options: ChatRouteOptions) {
         if (error instanceof UpstreamTooLarge) return answer('upstream_too_large');
         return answer('upstream_unreachable');
       }
-      const headers: HeaderRecord = { ...cors };
+      const headers: HeaderRecord = {};
       if (reply.contentType) headers['content-type'] = reply.contentType;
       if (reply.retryAfter) headers['retry-after'] = reply.retryAfter;
       send(reply.status, headers, reply.body);
