@@ -1,7 +1,7 @@
 // The call to the Chat Completions API over a pool of keep-alive connections.
 // It uses undici's low-level dispatch: no response stream and no AbortController
 // per request, which together cost about a quarter of the relay's throughput.
-import { Pool } from 'undici';
+import { createUpstreamPool } from './upstream_pool';
 
 /** A real answer is a few KiB; anything past this is not passed on, nor kept. */
 const MAX_ANSWER_BYTES = 1024 * 1024;
@@ -51,7 +51,7 @@ const RETRY_AFTER = /^(\d{1,6}|[A-Za-z]{3}, \d\d [A-Za-z]{3} \d{4} \d\d:\d\d:\d\
 
 /** `connections` null: one connection per call in flight, bounded only by memory and the upstream. */
 export function createUpstream(origin: string, timeoutMs: number, connections: number | null): Upstream {
-  const pool = new Pool(origin, { connections, pipelining: 1 });
+  const pool = createUpstreamPool(origin, connections);
   const forward: Upstream['forward'] = (body, apiKey, onCancel) =>
     new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
@@ -71,49 +71,55 @@ export function createUpstream(origin: string, timeoutMs: number, connections: n
       // The whole exchange, connecting and the answer included, must finish in time.
       const timer = setTimeout(() => fail(new UpstreamTimeout()), timeoutMs);
       onCancel?.(() => fail(new CallCancelled()));
-      pool.dispatch(
-        {
-          path: '/v1/chat/completions',
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${apiKey}` },
-          body,
-        },
-        {
-          onConnect(abortRequest) {
-            abort = abortRequest;
-            if (settled instanceof Error) abortRequest(settled);
+      pool.withConnection((client, done) => {
+        // Waited for a free connection past its deadline, or its client left meanwhile.
+        if (settled) return done();
+        client.dispatch(
+          {
+            path: '/v1/chat/completions',
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${apiKey}` },
+            body,
           },
-          onHeaders(statusCode, rawHeaders) {
-            status = statusCode;
-            const found = readHeaders(rawHeaders);
-            contentType = found.contentType;
-            retryAfter =
-              found.retryAfter !== null && RETRY_AFTER.test(found.retryAfter) ? found.retryAfter : null;
-            if (Number(found.contentLength) > MAX_ANSWER_BYTES) fail(new UpstreamTooLarge());
-            return true;
+          {
+            onConnect(abortRequest) {
+              abort = abortRequest;
+              if (settled instanceof Error) abortRequest(settled);
+            },
+            onHeaders(statusCode, rawHeaders) {
+              status = statusCode;
+              const found = readHeaders(rawHeaders);
+              contentType = found.contentType;
+              retryAfter =
+                found.retryAfter !== null && RETRY_AFTER.test(found.retryAfter) ? found.retryAfter : null;
+              if (Number(found.contentLength) > MAX_ANSWER_BYTES) fail(new UpstreamTooLarge());
+              return true;
+            },
+            onData(chunk) {
+              size += chunk.length;
+              if (size > MAX_ANSWER_BYTES) {
+                chunks.length = 0;
+                fail(new UpstreamTooLarge());
+                return false;
+              }
+              chunks.push(chunk);
+              return true;
+            },
+            onComplete() {
+              if (settled) return done();
+              settled = true;
+              clearTimeout(timer);
+              const whole = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+              resolve({ status, contentType, retryAfter, body: whole as Uint8Array<ArrayBuffer> });
+              done();
+            },
+            onError(error) {
+              fail(error);
+              done();
+            },
           },
-          onData(chunk) {
-            size += chunk.length;
-            if (size > MAX_ANSWER_BYTES) {
-              chunks.length = 0;
-              fail(new UpstreamTooLarge());
-              return false;
-            }
-            chunks.push(chunk);
-            return true;
-          },
-          onComplete() {
-            if (settled) return;
-            settled = true;
-            clearTimeout(timer);
-            const whole = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
-            resolve({ status, contentType, retryAfter, body: whole as Uint8Array<ArrayBuffer> });
-          },
-          onError(error) {
-            fail(error);
-          },
-        },
-      );
+        );
+      });
     });
   return { forward, close: () => pool.close() };
 }

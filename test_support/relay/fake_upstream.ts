@@ -9,6 +9,8 @@ interface UpstreamRequest {
   path: string;
   headers: IncomingHttpHeaders;
   body: Buffer;
+  /** Which connection it came on: 1 for the first the fake accepted, and so on. */
+  connection: number;
   /** Resolves when the caller closed the connection before the answer was sent. */
   abandoned: Promise<void>;
 }
@@ -54,8 +56,10 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
   const arrivals: { count: number; resolve: (requests: UpstreamRequest[]) => void }[] = [];
   const sentWaiters: (() => void)[] = [];
   const sockets = new Set<Duplex>();
+  const connectionIds = new WeakMap<Duplex, number>();
   const requests: UpstreamRequest[] = [];
   let holding = false;
+  let accepted = 0;
   const state = { fallback: chatAnswer('fallback answer') as Reply };
 
   const send = (response: ServerResponse, reply: Reply) => {
@@ -94,6 +98,7 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
         path: request.url ?? '',
         headers: request.headers,
         body: Buffer.concat(chunks),
+        connection: connectionIds.get(request.socket) ?? 0,
         abandoned,
       };
       if (record) requests.push(recorded);
@@ -109,6 +114,7 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
     });
   });
   server.on('connection', (socket) => {
+    connectionIds.set(socket, ++accepted);
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
