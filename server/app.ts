@@ -17,7 +17,7 @@ import { isWildcard, type RelayConfig } from './config';
 import { errorAnswer, type RelayErrorCode } from './errors';
 import { createLimits, type Limits } from './limits';
 import { relayLog, type LogLine } from './log_sink';
-import { builtApiOrigin, securityHeaders, securityHeaderWriter, serveWebApp } from './static_files';
+import { builtApiOrigin, securityHeaderRecords, securityHeaders, serveWebApp } from './static_files';
 import { createUpstream } from './upstream';
 
 type RelayEnv = { Bindings: HttpBindings; Variables: { client: Client; cors?: HeaderRecord } };
@@ -148,7 +148,7 @@ export function createRelay(
     origins,
     logs,
     draining: () => draining,
-    securityHeaders: securityHeaderWriter(security),
+    securityHeaders: securityHeaderRecords(security),
   });
 
   return {

@@ -10,7 +10,7 @@ import type { RelayConfig } from './config';
 import { errorAnswer, type RelayErrorCode } from './errors';
 import type { Limits, Rejection } from './limits';
 import { ClientGone, readBody } from './request_body';
-import type { securityHeaderWriter } from './static_files';
+import type { securityHeaderRecords } from './static_files';
 import { CallCancelled, UpstreamTimeout, UpstreamTooLarge, type Upstream } from './upstream';
 
 export const CHAT_PATH = '/v1/chat/completions';
@@ -24,8 +24,8 @@ interface ChatRouteOptions {
   limits: Limits;
   upstream: Upstream;
   origins: Set<string>;
-  /** Writes the headers every answer carries, given the request's X-Forwarded-Proto. */
-  securityHeaders: ReturnType<typeof securityHeaderWriter>;
+  /** The headers every answer carries, given the request's X-Forwarded-Proto. */
+  securityHeaders: ReturnType<typeof securityHeaderRecords>;
   draining: () => boolean;
   logs: { info: (line: string) => void; error: (line: string) => void };
 }
@@ -98,14 +98,12 @@ export function chatRoute(options: ChatRouteOptions) {
       config.trustProxy,
     );
     const cors = corsHeaders(origins, incoming.headers.origin);
-    // Every answer's headers go to writeHead in one object: header by header
-    // through setHeader they cost a few per cent of the relay's throughput.
-    const common: HeaderRecord = { ...cors };
-    securityHeaders(forwardedProto(incoming), (name, value) => (common[name] = value));
 
     const send = (status: number, headers: HeaderRecord, body: Uint8Array | string) => {
       if (!outgoing.headersSent && !outgoing.destroyed) {
-        const all = { ...common, ...headers };
+        // All in one object to writeHead: header by header through setHeader
+        // they cost a few per cent of the relay's throughput.
+        const all: HeaderRecord = { ...securityHeaders(forwardedProto(incoming)), ...cors, ...headers };
         if (draining()) all.connection = 'close';
         all['content-length'] = String(Buffer.byteLength(body));
         outgoing.writeHead(status, all);

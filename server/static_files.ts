@@ -195,40 +195,39 @@ export function builtApiOrigin(root: string | null): string | null {
   return root ? (readBuildInfo(root)?.apiOrigin ?? null) : null;
 }
 
-/** Sets a header on whatever answer is being made. */
-type SetHeader = (name: string, value: string) => void;
-
 /**
  * The headers every answer of the relay carries, pages, files and API answers
- * alike, given the request's X-Forwarded-Proto.
+ * alike, given the request's X-Forwarded-Proto: one of two records made once.
  */
-export function securityHeaderWriter({ apiOrigin, trustProxy }: SecurityOptions) {
-  const fixed: [string, string][] = [
-    ['content-security-policy', contentSecurityPolicy(apiOrigin)],
-    ['x-content-type-options', 'nosniff'],
-    ['referrer-policy', 'no-referrer'],
-    ['permissions-policy', 'camera=(), microphone=(), geolocation=(), payment=(), usb=()'],
-    ['cross-origin-opener-policy', 'same-origin'],
-  ];
-  return (forwardedProto: string | undefined, set: SetHeader): void => {
-    for (const [name, value] of fixed) set(name, value);
-    if (forwardedOverHttps(forwardedProto, trustProxy)) set('strict-transport-security', 'max-age=31536000');
-  };
+export function securityHeaderRecords({ apiOrigin, trustProxy }: SecurityOptions) {
+  const plain: Readonly<Record<string, string>> = Object.freeze({
+    'content-security-policy': contentSecurityPolicy(apiOrigin),
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'no-referrer',
+    'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
+    'cross-origin-opener-policy': 'same-origin',
+  });
+  const overHttps: Readonly<Record<string, string>> = Object.freeze({
+    ...plain,
+    'strict-transport-security': 'max-age=31536000',
+  });
+  return (forwardedProto: string | undefined): Readonly<Record<string, string>> =>
+    forwardedOverHttps(forwardedProto, trustProxy) ? overHttps : plain;
 }
 
 /** The security headers as middleware. */
 export function securityHeaders(options: SecurityOptions): MiddlewareHandler {
-  const write = securityHeaderWriter(options);
+  const headersFor = securityHeaderRecords(options);
   return async (c, next) => {
-    const forwardedProto = c.req.header('x-forwarded-proto');
+    const headers = headersFor(c.req.header('x-forwarded-proto'));
     // Straight onto Node's response, which merges them into whatever answer is
-    // written: the relayed chat answer is not rebuilt for them.
+    // written: the answer is not rebuilt for them.
     const outgoing = (c.env as Partial<HttpBindings> | undefined)?.outgoing;
     if (outgoing) {
-      write(forwardedProto, (name, value) => outgoing.setHeader(name, value));
+      for (const name in headers) outgoing.setHeader(name, headers[name]);
       return next();
     }
     await next();
-    write(forwardedProto, (name, value) => c.res.headers.set(name, value));
+    for (const name in headers) c.res.headers.set(name, headers[name]);
   };
 }
