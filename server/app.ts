@@ -17,13 +17,14 @@ import { isWildcard, type RelayConfig } from './config';
 import { errorAnswer, type RelayErrorCode } from './errors';
 import { createLimits, type Limits } from './limits';
 import { relayLog, type LogLine } from './log_sink';
+import { heapPressure, type MemoryPressure } from './memory_pressure';
 import { builtApiOrigin, securityHeaderRecords, securityHeaders, serveWebApp } from './static_files';
 import { createUpstream } from './upstream';
 
 type RelayEnv = { Bindings: HttpBindings; Variables: { client: Client; cors?: HeaderRecord } };
 type RelayContext = Context<RelayEnv>;
 
-export interface RelayLogs {
+interface RelayLogs {
   info: LogLine;
   error: LogLine;
 }
@@ -57,11 +58,17 @@ function trustedOrigins(config: RelayConfig): Set<string> {
 }
 
 /** The relay: forwards the app's one kind of chat request with the server's key, and serves the web app. */
-export function createRelay(
-  config: RelayConfig,
-  logs: RelayLogs = relayLog,
-  limits: Limits = createLimits(config, logs.error),
-): Relay {
+/** What a relay is made of besides its settings; tests hand in their own. */
+export interface RelayParts {
+  logs: RelayLogs;
+  limits: Limits;
+  memory: MemoryPressure;
+}
+
+export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}): Relay {
+  const logs = parts.logs ?? relayLog;
+  const limits = parts.limits ?? createLimits(config, logs.error);
+  const memory = parts.memory ?? heapPressure();
   const app = new Hono<RelayEnv>();
   const upstream = createUpstream(config.upstream, config.upstreamTimeoutMs, config.upstreamConnections);
   const origins = trustedOrigins(config);
@@ -74,6 +81,7 @@ export function createRelay(
       draining && 'shutting down',
       config.apiKey === null && 'no OPENAI_API_KEY',
       !limits.shared() && 'Redis unreachable',
+      memory.high() && 'memory nearly full',
     ].filter(Boolean);
     return problems.length === 0
       ? c.json({ status: 'ready' })
@@ -144,6 +152,7 @@ export function createRelay(
   const handleChat = chatRoute({
     config,
     limits,
+    memory,
     upstream,
     origins,
     logs,
@@ -158,6 +167,7 @@ export function createRelay(
       draining = true;
     },
     async close() {
+      memory.stop();
       await Promise.all([limits.close(), upstream.close()]);
     },
   };

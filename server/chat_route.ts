@@ -9,6 +9,7 @@ import { clientOf } from './client_address';
 import type { RelayConfig } from './config';
 import { errorAnswer, type RelayErrorCode } from './errors';
 import type { Limits, Rejection } from './limits';
+import type { MemoryPressure } from './memory_pressure';
 import { ClientGone, readBody } from './request_body';
 import type { securityHeaderRecords } from './static_files';
 import { CallCancelled, UpstreamTimeout, UpstreamTooLarge, type Upstream } from './upstream';
@@ -22,6 +23,7 @@ export type HeaderRecord = Record<string, string>;
 interface ChatRouteOptions {
   config: RelayConfig;
   limits: Limits;
+  memory: MemoryPressure;
   upstream: Upstream;
   origins: Set<string>;
   /** The headers every answer carries, given the request's X-Forwarded-Proto. */
@@ -86,7 +88,7 @@ function pathOf(url: string | undefined): string {
  * such a request, and returns false for any other (the framework's to answer).
  */
 export function chatRoute(options: ChatRouteOptions) {
-  const { config, limits, upstream, origins, securityHeaders, draining, logs } = options;
+  const { config, limits, memory, upstream, origins, securityHeaders, draining, logs } = options;
   const tooLarge = `The request body is larger than ${MAX_BODY_BYTES} bytes.`;
 
   return (incoming: IncomingMessage, outgoing: ServerResponse): boolean => {
@@ -122,6 +124,8 @@ export function chatRoute(options: ChatRouteOptions) {
         return answer('forbidden_origin');
       // A browser sends no other type across origins without a preflight.
       if (!JSON_TYPE.test(incoming.headers['content-type'] ?? '')) return answer('unsupported_media_type');
+      // Turned away before it is counted: the student's limits are not spent on it.
+      if (memory.high()) return answer('relay_busy', undefined, { 'retry-after': '60' });
       const rejection = await limits.admit(client.key);
       if (rejection) {
         return answer(rejection.code, limitMessage(config, rejection), {

@@ -86,6 +86,11 @@ const RELAY_ERRORS = {
     message: 'The writing service sent an answer too large to pass on.',
   },
   no_api_key: { status: 503, type: 'server_error', message: 'The server has no OpenAI API key configured.' },
+  relay_busy: {
+    status: 503,
+    type: 'server_error',
+    message: 'The writing service is very busy right now. Try again in a minute.',
+  },
   upstream_timeout: {
     status: 504,
     type: 'server_error',

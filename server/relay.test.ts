@@ -354,6 +354,29 @@ describe('the relay itself failing', () => {
     expect((await response.json()).error.message).toBe('The server has no OpenAI API key configured.');
   });
 
+  it('turns chat requests away with 503 while memory is nearly full, spending no limit, and serves again after', async () => {
+    let high = true;
+    const pressed = await startRelay(
+      { upstream: upstream.origin, requestsPerMinute: 1, burst: 0 },
+      undefined,
+      {
+        memory: { high: () => high, stop: () => {} },
+      },
+    );
+    const refused = await post(appChatBody(), {}, pressed);
+    const readiness = await fetch(`${pressed.origin}/readyz`);
+    high = false;
+    const served = await post(appChatBody(), {}, pressed);
+    await pressed.close();
+    expect(refused.status).toBe(503);
+    expect(refused.headers.get('retry-after')).toBe('60');
+    expect((await refused.json()).error).toMatchObject({ code: 'relay_busy', type: 'server_error' });
+    expect(readiness.status).toBe(503);
+    expect((await readiness.json()).problems).toEqual(['memory nearly full']);
+    expect(served.status).toBe(200);
+    expect(upstream.requests).toHaveLength(1);
+  });
+
   it('answers 429 with Retry-After once a client is over its limit', async () => {
     const strict = await startRelay({ upstream: upstream.origin, requestsPerMinute: 2, burst: 1 });
     const statuses = [];

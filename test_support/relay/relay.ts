@@ -1,5 +1,5 @@
 // A relay in the test's own process, on a free port of 127.0.0.1.
-import { createRelay } from '../../server/app';
+import { createRelay, type RelayParts } from '../../server/app';
 import { readConfig, type RelayConfig } from '../../server/config';
 import { listenRelay, type ConnectionLimits, type ListeningRelay } from '../../server/serve';
 import { LogLines } from './log_lines';
@@ -16,10 +16,11 @@ export interface RunningRelay {
 export async function startRelay(
   overrides: Partial<RelayConfig> = {},
   connectionLimits?: ConnectionLimits,
+  parts: Partial<RelayParts> = {},
 ): Promise<RunningRelay> {
   const config = { ...readConfig({ OPENAI_API_KEY: 'sk-server-secret-key' }), ...overrides };
   const logs = new LogLines();
-  const relay = createRelay(config, { info: logs.add, error: logs.add });
+  const relay = createRelay(config, { logs: { info: logs.add, error: logs.add }, ...parts });
   const listening = await listenRelay(relay, '127.0.0.1', 0, connectionLimits);
   return {
     origin: `http://127.0.0.1:${listening.port}`,
