@@ -57,7 +57,6 @@ function trustedOrigins(config: RelayConfig): Set<string> {
   return origins;
 }
 
-/** The relay: forwards the app's one kind of chat request with the server's key, and serves the web app. */
 /** What a relay is made of besides its settings; tests hand in their own. */
 export interface RelayParts {
   logs: RelayLogs;
@@ -65,6 +64,7 @@ export interface RelayParts {
   memory: MemoryPressure;
 }
 
+/** The relay: forwards the app's one kind of chat request with the server's key, and serves the web app. */
 export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}): Relay {
   const logs = parts.logs ?? relayLog;
   const limits = parts.limits ?? createLimits(config, logs.error);

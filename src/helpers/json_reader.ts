@@ -96,6 +96,8 @@ export function readJson(text: string): JsonNode {
     if (c === '{') {
       at++;
       const entries: [string, JsonNode][] = [];
+      /** Where each key stands in `entries`: a scan per key made a reply with many keys quadratic. */
+      const places = new Map<string, number>();
       skipSpace();
       if (text[at] === '}') {
         at++;
@@ -108,9 +110,9 @@ export function readJson(text: string): JsonNode {
         expect(':');
         const item = readValue(depth + 1);
         // A repeated key keeps its first place and takes the last value, as JSON.parse does.
-        const earlier = entries.find(([known]) => known === key);
-        if (earlier) earlier[1] = item;
-        else entries.push([key, item]);
+        const earlier = places.get(key);
+        if (earlier !== undefined) entries[earlier][1] = item;
+        else places.set(key, entries.push([key, item]) - 1);
         skipSpace();
         if (text[at] === ',') at++;
         else if (text[at] === '}') {
