@@ -108,7 +108,7 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
   app.use('*', securityHeaders(security));
 
   // CORS by hand rather than with hono/cors: that one rebuilds every response to
-  // add its headers, about a tenth of the relay's time per chat request.
+  // add its headers.
   app.use('/v1/*', async (c, next) => {
     const origin = c.env.incoming.headers.origin;
     const cors = corsHeaders(origins, origin);

@@ -1,7 +1,7 @@
 // The chat request, the one the relay exists for, handled on Node's own request
 // and response. Through the framework each request in flight held a context
-// with a score of bound methods and a chain of suspended middleware frames:
-// about a third of the memory of 5,000 requests waiting on slow answers.
+// with a score of bound methods and a chain of suspended middleware frames,
+// which is most of what a request waiting on a slow answer keeps alive.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { MAX_BODY_BYTES, refusalOf } from './chat_request';
@@ -103,8 +103,8 @@ export function chatRoute(options: ChatRouteOptions) {
 
     const send = (status: number, headers: HeaderRecord, body: Uint8Array | string) => {
       if (!outgoing.headersSent && !outgoing.destroyed) {
-        // All in one object to writeHead: header by header through setHeader
-        // they cost a few per cent of the relay's throughput.
+        // All in one object to writeHead: setHeader validates and stores each
+        // header on its own.
         const all: HeaderRecord = { ...securityHeaders(forwardedProto(incoming)), ...cors, ...headers };
         if (draining()) all.connection = 'close';
         all['content-length'] = String(Buffer.byteLength(body));

@@ -1,6 +1,6 @@
 // Where the relay's log lines go. A console.log per request is a synchronous
-// write to stdout and took about 15 % of the relay's time, so lines are
-// gathered and written once per turn of the event loop.
+// write to stdout that the request waits on, so lines are gathered and
+// written once per turn of the event loop.
 export type LogLine = (line: string) => void;
 
 /** Longest line written; anything a client sent can make a line long. */

@@ -1,6 +1,6 @@
 // The call to the Chat Completions API over a pool of keep-alive connections.
 // It uses undici's low-level dispatch: no response stream and no AbortController
-// per request, which together cost about a quarter of the relay's throughput.
+// per request, both of which cost time on every call.
 import { createUpstreamPool } from './upstream_pool';
 
 /** A real answer is a few KiB; anything past this is not passed on, nor kept. */

@@ -1,7 +1,7 @@
 // Keep-alive connections to the upstream, one call on each at a time. undici's
 // Pool looks for a free connection by walking all of them, so with 5,000 slow
-// answers in flight every new call walked 5,000 busy ones: a fifth of the
-// relay's time and most of its added latency. Here the free ones are a stack.
+// answers in flight every new call walked 5,000 busy ones. Here the free ones
+// are a stack.
 import { Client } from 'undici';
 
 export interface UpstreamPool {
