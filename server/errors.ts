@@ -73,6 +73,16 @@ const RELAY_ERRORS = {
     type: 'rate_limit_exceeded',
     message: 'The writing service has answered all it can today. Try again tomorrow.',
   },
+  daily_tokens_exceeded: {
+    status: 429,
+    type: 'rate_limit_exceeded',
+    message: 'You have used all of today’s writing. Try again tomorrow.',
+  },
+  daily_token_cap_reached: {
+    status: 429,
+    type: 'rate_limit_exceeded',
+    message: 'The writing service has written all it can today. Try again tomorrow.',
+  },
   // The relay or the upstream failing.
   relay_error: { status: 500, type: 'server_error', message: 'The relay failed to handle the request.' },
   upstream_unreachable: {

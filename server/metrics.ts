@@ -1,0 +1,283 @@
+// The relay's metrics in Prometheus' format, on a port of their own. Every
+// label takes its values from a short fixed list below: never a path, a
+// client's address or key, a text or anything else a client chooses, which
+// would leak it and let one client grow the series without end.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+
+import { REFUSAL_REASONS, type DailyTally, type RefusalReason } from './daily_line';
+import type { RelayErrorCode } from './errors';
+import type { TokenUse } from './token_usage';
+
+const ROUTES = ['chat', 'chat_preflight', 'healthz', 'readyz', 'api_other', 'web'] as const;
+export type Route = (typeof ROUTES)[number];
+
+/** Why a call to the upstream failed or was answered with an error. */
+const UPSTREAM_FAILURE_CAUSES = [
+  'timeout',
+  'refused',
+  'reset',
+  'tls',
+  'bad_status',
+  'bad_encoding',
+  'too_large',
+  'auth',
+  'model',
+  'quota',
+  'rate_limited',
+  'server_error',
+  'other',
+] as const;
+export type UpstreamFailureCause = (typeof UPSTREAM_FAILURE_CAUSES)[number];
+
+const STATUS_CLASSES = ['1xx', '2xx', '3xx', '4xx', '5xx'] as const;
+
+/**
+ * The refusal each error answer counts as; null for answers that refuse
+ * nothing a client could change (unknown paths, failures of the relay or the
+ * upstream, a client that left).
+ */
+const REFUSAL_OF = {
+  invalid_json: 'bad_body',
+  invalid_request: 'bad_body',
+  invalid_model: 'bad_body',
+  invalid_temperature: 'bad_body',
+  invalid_messages: 'bad_body',
+  invalid_system_message: 'bad_body',
+  user_message_too_long: 'bad_body',
+  request_too_large: 'bad_body',
+  unsupported_media_type: 'bad_body',
+  incomplete_body: null,
+  forbidden_origin: 'origin',
+  unknown_url: null,
+  method_not_allowed: null,
+  rate_limit_exceeded: 'rate',
+  daily_limit_exceeded: 'daily',
+  daily_cap_reached: 'cap',
+  daily_tokens_exceeded: 'tokens',
+  daily_token_cap_reached: 'token_cap',
+  relay_error: null,
+  upstream_unreachable: null,
+  upstream_too_large: null,
+  no_api_key: 'no_key',
+  relay_busy: 'busy',
+  upstream_timeout: null,
+  client_closed: null,
+} as const satisfies Record<RelayErrorCode, RefusalReason | null>;
+
+/** Which route a request counts under: a fixed name, never its path. */
+export function routeOf(method: string | undefined, path: string): Route {
+  if (path === '/v1/chat/completions') return method === 'OPTIONS' ? 'chat_preflight' : 'chat';
+  if (path === '/healthz') return 'healthz';
+  if (path === '/readyz') return 'readyz';
+  if (path.startsWith('/v1/')) return 'api_other';
+  return 'web';
+}
+
+const statusClass = (status: number) => STATUS_CLASSES[Math.floor(status / 100) - 1] ?? '5xx';
+
+/** What the relay reads out at each scrape rather than keeping up to date. */
+export interface RelayState {
+  /** True while configured Redis cannot be reached and limits and budgets are per relay. */
+  redisDegraded(): boolean;
+  draining(): boolean;
+  /** Today's tokens of all clients as this relay knows them; null without token budgets. */
+  tokensToday(): number | null;
+  dailyTokenCap: number | null;
+}
+
+export interface RelayMetrics {
+  registry: Registry;
+  /** A request came in; call what it returns once with the status it was answered with. */
+  started(route: Route): (status: number) => void;
+  /** A chat request was answered with this error; counted when it is a refusal. */
+  answeredWith(code: RelayErrorCode): void;
+  /** The upstream answered, with this status, after `seconds`. */
+  upstreamAnswered(seconds: number, status: number): void;
+  /** The upstream call failed (or answered with an error) after `seconds`. */
+  upstreamFailed(seconds: number, cause: UpstreamFailureCause): void;
+  tokens(use: TokenUse): void;
+}
+
+/** Seconds, from a cached answer to a whole essay on a slow day. */
+const LATENCY_BUCKETS = [0.01, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10, 20, 30, 60, 120];
+
+export function createRelayMetrics(state: RelayState, tally: DailyTally | null = null): RelayMetrics {
+  // One registry for each relay: tests run several relays in one process.
+  const registry = new Registry();
+  collectDefaultMetrics({ register: registry });
+  const registers = [registry];
+
+  const requests = new Counter({
+    name: 'quillory_requests_total',
+    help: 'Requests answered, by route and status class.',
+    labelNames: ['route', 'status_class'] as const,
+    registers,
+  });
+  const inFlight = new Gauge({
+    name: 'quillory_requests_in_flight',
+    help: 'Requests being handled now, by route.',
+    labelNames: ['route'] as const,
+    registers,
+  });
+  const chatDuration = new Histogram({
+    name: 'quillory_chat_duration_seconds',
+    help: 'Time from a chat request to its answer, by status class.',
+    labelNames: ['status_class'] as const,
+    buckets: LATENCY_BUCKETS,
+    registers,
+  });
+  const upstreamDuration = new Histogram({
+    name: 'quillory_upstream_duration_seconds',
+    help: 'Time the upstream took for a call, by outcome (its status class, or failed).',
+    labelNames: ['outcome'] as const,
+    buckets: LATENCY_BUCKETS,
+    registers,
+  });
+  const refusals = new Counter({
+    name: 'quillory_refusals_total',
+    help: 'Chat requests refused before anything reached the upstream, by reason.',
+    labelNames: ['reason'] as const,
+    registers,
+  });
+  const upstreamFailures = new Counter({
+    name: 'quillory_upstream_failures_total',
+    help: 'Upstream calls that failed or were answered with an error, by cause.',
+    labelNames: ['cause'] as const,
+    registers,
+  });
+  const tokens = new Counter({
+    name: 'quillory_tokens_total',
+    help: 'Tokens spent on the upstream, by kind (prompt, completion) and source (reported by the upstream, or estimated).',
+    labelNames: ['kind', 'source'] as const,
+    registers,
+  });
+  new Gauge({
+    name: 'quillory_redis_degraded',
+    help: '1 while the configured Redis cannot be reached and limits and budgets are counted per relay.',
+    registers,
+    collect() {
+      this.set(state.redisDegraded() ? 1 : 0);
+    },
+  });
+  new Gauge({
+    name: 'quillory_draining',
+    help: '1 once the relay was told to stop and is finishing its requests.',
+    registers,
+    collect() {
+      this.set(state.draining() ? 1 : 0);
+    },
+  });
+  if (state.dailyTokenCap !== null) {
+    new Gauge({
+      name: 'quillory_daily_token_cap',
+      help: 'Tokens all clients together may spend per UTC day (DAILY_TOKEN_CAP).',
+      registers,
+    }).set(state.dailyTokenCap);
+  }
+  new Gauge({
+    name: 'quillory_daily_tokens_spent',
+    help: 'Tokens all clients spent this UTC day, shared through Redis where configured, as this relay last saw them.',
+    registers,
+    collect() {
+      const spent = state.tokensToday();
+      if (spent === null) this.reset();
+      else this.set(spent);
+    },
+  });
+
+  // Every series of the fixed label sets from the start, at zero, so that a
+  // rate or an alert over them needs no first event.
+  for (const reason of REFUSAL_REASONS) refusals.inc({ reason }, 0);
+  for (const cause of UPSTREAM_FAILURE_CAUSES) upstreamFailures.inc({ cause }, 0);
+  for (const kind of ['prompt', 'completion']) {
+    for (const source of ['reported', 'estimated']) tokens.inc({ kind, source }, 0);
+  }
+  for (const route of ROUTES) inFlight.set({ route }, 0);
+
+  return {
+    registry,
+    started(route) {
+      const start = performance.now();
+      inFlight.inc({ route });
+      let done = false;
+      return (status) => {
+        if (done) return;
+        done = true;
+        inFlight.dec({ route });
+        const status_class = statusClass(status);
+        requests.inc({ route, status_class });
+        if (route !== 'chat') return;
+        chatDuration.observe({ status_class }, (performance.now() - start) / 1000);
+        tally?.request();
+      };
+    },
+    answeredWith(code) {
+      const reason: RefusalReason | null = REFUSAL_OF[code];
+      if (reason === null) return;
+      refusals.inc({ reason });
+      tally?.refusal(reason);
+    },
+    upstreamAnswered(seconds, status) {
+      upstreamDuration.observe({ outcome: statusClass(status) }, seconds);
+    },
+    upstreamFailed(seconds, cause) {
+      upstreamDuration.observe({ outcome: 'failed' }, seconds);
+      upstreamFailures.inc({ cause });
+    },
+    tokens(use) {
+      const source = use.estimated ? 'estimated' : 'reported';
+      tokens.inc({ kind: 'prompt', source }, use.prompt);
+      tokens.inc({ kind: 'completion', source }, use.completion);
+      tally?.tokens(use);
+    },
+  };
+}
+
+export interface MetricsListener {
+  port: number;
+  close(): Promise<void>;
+}
+
+/** Serves GET /metrics from `registry` on its own port, apart from the relay's public one. */
+export function listenMetrics(registry: Registry, host: string, port: number): Promise<MetricsListener> {
+  const server = createServer((incoming, outgoing) => {
+    const path = (incoming.url ?? '/').split('?')[0];
+    if (path !== '/metrics') {
+      outgoing
+        .writeHead(404, { 'content-type': 'text/plain' })
+        .end('Not found: the metrics are at /metrics\n');
+      return;
+    }
+    if (incoming.method !== 'GET' && incoming.method !== 'HEAD') {
+      outgoing
+        .writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain' })
+        .end('Method not allowed\n');
+      return;
+    }
+    registry.metrics().then(
+      (text) => {
+        outgoing.writeHead(200, { 'content-type': registry.contentType });
+        outgoing.end(incoming.method === 'HEAD' ? undefined : text);
+      },
+      (error: Error) => {
+        outgoing.writeHead(500, { 'content-type': 'text/plain' }).end(`Metrics failed: ${error.message}\n`);
+      },
+    );
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen({ host, port }, () => {
+      server.off('error', reject);
+      resolve({
+        port: (server.address() as AddressInfo).port,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
