@@ -25,8 +25,11 @@ async function alternate(count: number) {
   return statuses;
 }
 
+/** The /readyz status and what its body says. */
 const readiness = (relay: RunningRelay) =>
-  fetch(`${relay.origin}/readyz`).then((response) => response.status);
+  fetch(`${relay.origin}/readyz`).then(
+    async (response) => `${response.status} ${((await response.json()) as { status: string }).status}`,
+  );
 
 beforeAll(async () => {
   upstream = await startFakeUpstream();
@@ -49,7 +52,7 @@ it('shares the limits between relays, serves on per-process limits while Redis i
   };
   relays = [await startRelay(settings), await startRelay(settings)];
   await Promise.all(relays.map((relay) => relay.logs.waitFor(/shared through Redis/)));
-  expect(await Promise.all(relays.map(readiness))).toEqual([200, 200]);
+  expect(await Promise.all(relays.map(readiness))).toEqual(['200 ready', '200 ready']);
 
   // One client, two machines: the limit holds for both together.
   expect(await alternate(5)).toEqual([200, 200, 200, 429, 429]);
@@ -59,12 +62,13 @@ it('shares the limits between relays, serves on per-process limits while Redis i
   await Promise.all(relays.map((relay) => relay.logs.waitFor(/warning: Redis \(REDIS_URL\) is unreachable/)));
   // Still served, each relay counting on its own: three each.
   expect(await alternate(8)).toEqual([200, 200, 200, 200, 200, 200, 429, 429]);
-  expect(await Promise.all(relays.map(readiness))).toEqual([503, 503]);
+  // Out of rotation it would take every relay with it: it serves, degraded.
+  expect(await Promise.all(relays.map(readiness))).toEqual(['200 degraded', '200 degraded']);
   for (const relay of relays) expect(relay.logs.matching(/warning/)).toHaveLength(1);
 
   redis = await startRedis(port);
   await Promise.all(relays.map((relay) => relay.logs.waitFor(/Redis \(REDIS_URL\) is reachable again/)));
-  expect(await Promise.all(relays.map(readiness))).toEqual([200, 200]);
+  expect(await Promise.all(relays.map(readiness))).toEqual(['200 ready', '200 ready']);
   // The new Redis counts from nothing, for both relays together again.
   expect(await alternate(4)).toEqual([200, 200, 200, 429]);
 });
@@ -75,6 +79,6 @@ it('serves from the start when Redis is not there, and warns once', async () => 
   relays = [await startRelay(settings)];
   await relays[0].logs.waitFor(/warning: Redis/);
   expect(await alternate(3)).toEqual([200, 200, 200]);
-  expect(await readiness(relays[0])).toBe(503);
+  expect(await readiness(relays[0])).toBe('200 degraded');
   expect(relays[0].logs.matching(/warning/)).toHaveLength(1);
 });

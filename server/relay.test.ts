@@ -4,6 +4,7 @@ import OpenAI from 'openai';
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { appChatBody } from '../test_support/relay/chat_body';
+import type { RequestFacts } from './pipeline';
 
 let upstream: FakeUpstream;
 let relay: RunningRelay;
@@ -391,6 +392,32 @@ describe('the relay itself failing', () => {
     expect((await last!.json()).error.code).toBe('rate_limit_exceeded');
   });
 
+  it('hands every answered request to the observer with its route, refusal and upstream cause', async () => {
+    const gone = await startFakeUpstream();
+    await gone.close();
+    const seen: RequestFacts[] = [];
+    const observed = await startRelay({ upstream: gone.origin }, undefined, {
+      observe: (facts) => seen.push({ ...facts }),
+    });
+    await fetch(`${observed.origin}/healthz`);
+    await post({ ...appChatBody(), model: 'gpt-4o' }, {}, observed);
+    await post(appChatBody(), {}, observed);
+    await observed.close();
+    expect(
+      seen.map(({ route, status, refusal, upstreamFailure }) => ({
+        route,
+        status,
+        refusal,
+        upstreamFailure,
+      })),
+    ).toEqual([
+      { route: 'healthz', status: 200, refusal: null, upstreamFailure: null },
+      { route: 'chat', status: 400, refusal: 'invalid_model', upstreamFailure: null },
+      { route: 'chat', status: 502, refusal: 'upstream_unreachable', upstreamFailure: 'ECONNREFUSED' },
+    ]);
+    expect(seen.every((facts) => facts.latencyMs > 0)).toBe(true);
+  });
+
   it('answers 502 when the upstream cannot be reached', async () => {
     const gone = await startFakeUpstream();
     await gone.close();
@@ -432,6 +459,30 @@ describe('the relay itself failing', () => {
 });
 
 describe('browsers and logs', () => {
+  it.each([
+    ['GET', '/healthz', 200],
+    ['GET', '/readyz', 200],
+    ['POST', '/v1/chat/completions', 200],
+    ['POST', '/v1/chat/completions?x=1', 200],
+    ['OPTIONS', '/v1/chat/completions', 204],
+    ['GET', '/v1/chat/completions', 405],
+    ['GET', '/nothing-here', 404],
+  ])('gives %s %s (%d) the security headers and one log line', async (method, path, status) => {
+    const response = await fetch(relay.origin + path, {
+      method,
+      headers: { 'content-type': 'application/json', 'x-request-id': 'req-7' },
+      body: method === 'POST' ? JSON.stringify(appChatBody()) : undefined,
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    await response.arrayBuffer();
+    const line = await relay.logs.waitFor(/ request-id=req-7$/);
+    expect(relay.logs.lines).toEqual([line]);
+    expect(line).toContain(` ${method} ${path.split('?')[0]} ${status} `);
+  });
+
   it.each([
     ['an allowed origin', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
     ['a refused origin', 'https://evil.example', null],

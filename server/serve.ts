@@ -1,6 +1,5 @@
 // One relay process listening: bounded request times, and a drain that lets
 // requests in flight finish before the server closes.
-import { getRequestListener } from '@hono/node-server';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -31,7 +30,6 @@ export function listenRelay(
   port: number,
   limits: ConnectionLimits = CONNECTION_LIMITS,
 ): Promise<ListeningRelay> {
-  const framework = getRequestListener(relay.fetch);
   const server = createServer(
     {
       headersTimeout: limits.headersTimeoutMs,
@@ -40,9 +38,7 @@ export function listenRelay(
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
       keepAliveTimeout: 5000,
     },
-    (incoming, outgoing) => {
-      if (!relay.handleChat(incoming, outgoing)) void framework(incoming, outgoing);
-    },
+    relay.handle,
   );
   let draining: Promise<void> | null = null;
   const drain = (graceMs: number) => {
