@@ -4,8 +4,11 @@ import { MAX_BODY_BYTES, refusalOf } from './chat_request';
 import type { RelayConfig } from './config';
 import type { Limits, Rejection } from './limits';
 import type { MemoryPressure } from './memory_pressure';
+import { mayHaveReachedUpstream } from './metrics';
 import type { Exchange, HeaderRecord } from './pipeline';
 import { ClientGone, readBody } from './request_body';
+import type { TokenBudget } from './token_budget';
+import type { TokenMeter, TokenUse } from './token_usage';
 import { CallCancelled, UpstreamTimeout, UpstreamTooLarge, type Upstream } from './upstream';
 
 export const CHAT_PATH = '/v1/chat/completions';
@@ -15,6 +18,8 @@ interface ChatRouteOptions {
   limits: Limits;
   memory: MemoryPressure;
   upstream: Upstream;
+  budget: TokenBudget;
+  meter: TokenMeter;
 }
 
 function inWords(seconds: number): string {
@@ -29,6 +34,10 @@ function limitMessage(config: RelayConfig, { code, retryAfterSeconds }: Rejectio
     return `You have used all ${config.requestsPerDay} of today's requests. Try again in about ${wait}.`;
   if (code === 'daily_cap_reached')
     return `The writing service has answered all it can for today. Try again in about ${wait}.`;
+  if (code === 'daily_tokens_exceeded')
+    return `You have used all of today's writing. Try again in about ${wait}.`;
+  if (code === 'daily_token_cap_reached')
+    return `The writing service has written all it can for today. Try again in about ${wait}.`;
   return `Too many requests in a short time. Wait ${wait}, then try again.`;
 }
 
@@ -43,7 +52,7 @@ function failureCause(error: unknown): string {
 }
 
 /** The handler of POST /v1/chat/completions. */
-export function chatRoute({ config, limits, memory, upstream }: ChatRouteOptions) {
+export function chatRoute({ config, limits, memory, upstream, budget, meter }: ChatRouteOptions) {
   const tooLarge = `The request body is larger than ${MAX_BODY_BYTES} bytes.`;
 
   return async (exchange: Exchange): Promise<void> => {
@@ -53,7 +62,9 @@ export function chatRoute({ config, limits, memory, upstream }: ChatRouteOptions
       return exchange.fail('unsupported_media_type');
     // Turned away before it is counted: the student's limits are not spent on it.
     if (memory.high()) return exchange.fail('relay_busy', { headers: { 'retry-after': '60' } });
-    const rejection = await limits.admit(exchange.facts.client.key);
+    // A spent budget refuses before the request limits count it.
+    const rejection =
+      (await budget.check(exchange.facts.client.key)) ?? (await limits.admit(exchange.facts.client.key));
     if (rejection) {
       return exchange.fail(rejection.code, {
         message: limitMessage(config, rejection),
@@ -74,7 +85,14 @@ export function chatRoute({ config, limits, memory, upstream }: ChatRouteOptions
     const refusal = refusalOf(body);
     if (refusal) return exchange.fail(refusal.code, { message: refusal.message });
 
+    const { facts } = exchange;
+    const charge = (use: TokenUse | null) => {
+      if (use === null) return;
+      facts.tokens = use;
+      budget.spend(facts.client.key, use.total).catch(() => {});
+    };
     let reply;
+    const called = performance.now();
     try {
       // A client that leaves stops paying for its answer.
       reply = await upstream.forward(body, config.apiKey, (cancel) =>
@@ -83,12 +101,20 @@ export function chatRoute({ config, limits, memory, upstream }: ChatRouteOptions
         }),
       );
     } catch (error) {
-      if (error instanceof CallCancelled) return exchange.fail('client_closed');
-      exchange.facts.upstreamFailure = failureCause(error);
+      facts.upstreamMs = performance.now() - called;
+      // Given up on, but the upstream may still write (and bill) the whole answer.
+      if (error instanceof CallCancelled) {
+        charge(meter.abandoned(body));
+        return exchange.fail('client_closed');
+      }
+      facts.upstreamFailure = failureCause(error);
+      if (mayHaveReachedUpstream(facts.upstreamFailure)) charge(meter.abandoned(body));
       if (error instanceof UpstreamTimeout) return exchange.fail('upstream_timeout');
       if (error instanceof UpstreamTooLarge) return exchange.fail('upstream_too_large');
       return exchange.fail('upstream_unreachable');
     }
+    facts.upstreamMs = performance.now() - called;
+    charge(meter.answered(body, reply.status, reply.body));
     const headers: HeaderRecord = {};
     if (reply.contentType) headers['content-type'] = reply.contentType;
     if (reply.retryAfter) headers['retry-after'] = reply.retryAfter;

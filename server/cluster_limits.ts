@@ -108,6 +108,7 @@ export function limitsFromPrimary(log: LogLine, channel: WorkerChannel = process
       return new Promise((resolve) => resolves.push(resolve));
     },
     shared: () => true,
+    redis: null,
     async close() {
       for (const batch of [...waiting.keys()]) settle(batch, null);
     },

@@ -17,6 +17,7 @@ import { limitsFromPrimary } from './cluster_limits';
 import type { RelayConfig } from './config';
 import type { RelayErrorCode } from './errors';
 import type { LogLine } from './log_sink';
+import type { SharedRedis } from './token_budget';
 
 const MINUTE = 60;
 const DAY = 24 * 60 * 60;
@@ -31,6 +32,8 @@ export interface Limits {
   admit(clientKey: string): Promise<Rejection | null>;
   /** False while configured shared counters cannot be reached. */
   shared(): boolean;
+  /** The Redis connection the counters use, for the other counts shared the same way; null without Redis. */
+  redis: SharedRedis | null;
   close(): Promise<void>;
 }
 
@@ -121,6 +124,7 @@ export function createLimits(config: RelayConfig, log: LogLine): Limits {
     return null;
   };
 
+  const shared = () => redis === null || redis.status === 'ready';
   return {
     async admit(clientKey) {
       // The client's two counters are asked at once: with workers or Redis each
@@ -138,7 +142,8 @@ export function createLimits(config: RelayConfig, log: LogLine): Limits {
       // Checked last, so a request refused by a client's own limit spends none of it.
       return cap ? count('daily_cap_reached', cap.consume('all')) : null;
     },
-    shared: () => redis === null || redis.status === 'ready',
+    shared,
+    redis: redis && { client: redis, usable: shared },
     async close() {
       if (redis) redis.disconnect();
     },

@@ -8,6 +8,7 @@ import { serveLimitsToWorkers } from './cluster_limits';
 import { appApiHost, ConfigError, isWildcard, readConfig, type RelayConfig } from './config';
 import { createLimits } from './limits';
 import { relayLog as log } from './log_sink';
+import { listenMetrics } from './metrics';
 import { RestartBackoff } from './restart_backoff';
 import { listenProblem, listenRelay } from './serve';
 import { ensureWebBuild, ROOT } from './web_build';
@@ -53,6 +54,19 @@ async function serveHere(config: RelayConfig) {
     }
     log.error(message);
     process.exit(1);
+  }
+  if (config.metricsPort !== null) {
+    try {
+      await listenMetrics(relay.metrics, config.metricsHost, config.metricsPort);
+    } catch (error) {
+      log.error(
+        listenProblem(error as NodeJS.ErrnoException, config.metricsHost, config.metricsPort, {
+          host: 'METRICS_HOST',
+          port: 'METRICS_PORT',
+        }),
+      );
+      process.exit(1);
+    }
   }
   if (cluster.isPrimary) announce(config, 1);
   const stop = () => {

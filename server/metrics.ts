@@ -8,28 +8,53 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 
 import { REFUSAL_REASONS, type DailyTally, type RefusalReason } from './daily_line';
 import type { RelayErrorCode } from './errors';
-import type { TokenUse } from './token_usage';
+import type { RequestFacts } from './pipeline';
 
-const ROUTES = ['chat', 'chat_preflight', 'healthz', 'readyz', 'api_other', 'web'] as const;
-export type Route = (typeof ROUTES)[number];
+type Route = RequestFacts['route'];
+const ROUTES: readonly Route[] = ['chat', 'preflight', 'healthz', 'readyz', 'web', 'unknown'];
 
-/** Why a call to the upstream failed or was answered with an error. */
+/** Why a call to the upstream failed, or was answered with an error the relay did not pass on. */
 const UPSTREAM_FAILURE_CAUSES = [
   'timeout',
   'refused',
   'reset',
   'tls',
-  'bad_status',
-  'bad_encoding',
+  'dns',
+  'bad_answer',
+  'encoding',
   'too_large',
   'auth',
   'model',
   'quota',
   'rate_limited',
   'server_error',
+  'bad_status',
   'other',
 ] as const;
 export type UpstreamFailureCause = (typeof UPSTREAM_FAILURE_CAUSES)[number];
+const KNOWN_CAUSES: ReadonlySet<string> = new Set(UPSTREAM_FAILURE_CAUSES);
+
+/** Causes that mean the request never reached the upstream, so cost nothing. */
+const NOT_SENT: ReadonlySet<UpstreamFailureCause> = new Set(['refused', 'dns', 'tls']);
+
+const SYSTEM_CODES: Record<string, UpstreamFailureCause> = {
+  ECONNREFUSED: 'refused',
+  ENOTFOUND: 'dns',
+  EAI_AGAIN: 'dns',
+  ECONNRESET: 'reset',
+  EPIPE: 'reset',
+  UND_ERR_SOCKET: 'reset',
+};
+
+/** The fixed cause of an upstream failure as the request facts name it (a cause, or the system's code). */
+function upstreamCauseOf(failure: string): UpstreamFailureCause {
+  if (KNOWN_CAUSES.has(failure)) return failure as UpstreamFailureCause;
+  if (/^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_)/.test(failure)) return 'tls';
+  return SYSTEM_CODES[failure] ?? 'other';
+}
+
+/** True when a failed call may have reached the upstream, and so may be billed. */
+export const mayHaveReachedUpstream = (failure: string) => !NOT_SENT.has(upstreamCauseOf(failure));
 
 const STATUS_CLASSES = ['1xx', '2xx', '3xx', '4xx', '5xx'] as const;
 
@@ -66,15 +91,6 @@ const REFUSAL_OF = {
   client_closed: null,
 } as const satisfies Record<RelayErrorCode, RefusalReason | null>;
 
-/** Which route a request counts under: a fixed name, never its path. */
-export function routeOf(method: string | undefined, path: string): Route {
-  if (path === '/v1/chat/completions') return method === 'OPTIONS' ? 'chat_preflight' : 'chat';
-  if (path === '/healthz') return 'healthz';
-  if (path === '/readyz') return 'readyz';
-  if (path.startsWith('/v1/')) return 'api_other';
-  return 'web';
-}
-
 const statusClass = (status: number) => STATUS_CLASSES[Math.floor(status / 100) - 1] ?? '5xx';
 
 /** What the relay reads out at each scrape rather than keeping up to date. */
@@ -89,15 +105,10 @@ export interface RelayState {
 
 export interface RelayMetrics {
   registry: Registry;
-  /** A request came in; call what it returns once with the status it was answered with. */
-  started(route: Route): (status: number) => void;
-  /** A chat request was answered with this error; counted when it is a refusal. */
-  answeredWith(code: RelayErrorCode): void;
-  /** The upstream answered, with this status, after `seconds`. */
-  upstreamAnswered(seconds: number, status: number): void;
-  /** The upstream call failed (or answered with an error) after `seconds`. */
-  upstreamFailed(seconds: number, cause: UpstreamFailureCause): void;
-  tokens(use: TokenUse): void;
+  /** A request its route has taken and not yet answered: in flight until observed. */
+  began(facts: RequestFacts): void;
+  /** Counts an answered request from its facts: the one place the metrics are fed. */
+  observe(facts: RequestFacts): void;
 }
 
 /** Seconds, from a cached answer to a whole essay on a slow day. */
@@ -130,7 +141,7 @@ export function createRelayMetrics(state: RelayState, tally: DailyTally | null =
   });
   const upstreamDuration = new Histogram({
     name: 'quillory_upstream_duration_seconds',
-    help: 'Time the upstream took for a call, by outcome (its status class, or failed).',
+    help: 'Time the upstream took for a call, by outcome: answered, failed, or abandoned when its client left.',
     labelNames: ['outcome'] as const,
     buckets: LATENCY_BUCKETS,
     registers,
@@ -176,17 +187,17 @@ export function createRelayMetrics(state: RelayState, tally: DailyTally | null =
       registers,
     }).set(state.dailyTokenCap);
   }
-  new Gauge({
-    name: 'quillory_daily_tokens_spent',
-    help: 'Tokens all clients spent this UTC day, shared through Redis where configured, as this relay last saw them.',
-    registers,
-    collect() {
-      const spent = state.tokensToday();
-      if (spent === null) this.reset();
-      else this.set(spent);
-    },
-  });
-
+  // Null without token budgets, then and always: no day's count to show.
+  if (state.tokensToday() !== null) {
+    new Gauge({
+      name: 'quillory_daily_tokens_spent',
+      help: 'Tokens all clients spent this UTC day, shared through Redis where configured, as this relay last saw them.',
+      registers,
+      collect() {
+        this.set(state.tokensToday() ?? 0);
+      },
+    });
+  }
   // Every series of the fixed label sets from the start, at zero, so that a
   // rate or an alert over them needs no first event.
   for (const reason of REFUSAL_REASONS) refusals.inc({ reason }, 0);
@@ -196,41 +207,45 @@ export function createRelayMetrics(state: RelayState, tally: DailyTally | null =
   }
   for (const route of ROUTES) inFlight.set({ route }, 0);
 
-  return {
-    registry,
-    started(route) {
-      const start = performance.now();
-      inFlight.inc({ route });
-      let done = false;
-      return (status) => {
-        if (done) return;
-        done = true;
-        inFlight.dec({ route });
-        const status_class = statusClass(status);
-        requests.inc({ route, status_class });
-        if (route !== 'chat') return;
-        chatDuration.observe({ status_class }, (performance.now() - start) / 1000);
-        tally?.request();
-      };
-    },
-    answeredWith(code) {
-      const reason: RefusalReason | null = REFUSAL_OF[code];
-      if (reason === null) return;
-      refusals.inc({ reason });
-      tally?.refusal(reason);
-    },
-    upstreamAnswered(seconds, status) {
-      upstreamDuration.observe({ outcome: statusClass(status) }, seconds);
-    },
-    upstreamFailed(seconds, cause) {
-      upstreamDuration.observe({ outcome: 'failed' }, seconds);
-      upstreamFailures.inc({ cause });
-    },
-    tokens(use) {
+  const unanswered = new WeakSet<RequestFacts>();
+
+  const chat = (facts: RequestFacts, status_class: string) => {
+    chatDuration.observe({ status_class }, facts.latencyMs / 1000);
+    if (facts.upstreamMs !== null) {
+      const failure = facts.upstreamFailure;
+      const outcome =
+        failure !== null ? 'failed' : facts.refusal === 'client_closed' ? 'abandoned' : 'answered';
+      upstreamDuration.observe({ outcome }, facts.upstreamMs / 1000);
+      if (failure !== null) upstreamFailures.inc({ cause: upstreamCauseOf(failure) });
+    }
+    const use = facts.tokens;
+    if (use !== null) {
       const source = use.estimated ? 'estimated' : 'reported';
       tokens.inc({ kind: 'prompt', source }, use.prompt);
       tokens.inc({ kind: 'completion', source }, use.completion);
       tally?.tokens(use);
+    }
+  };
+
+  return {
+    registry,
+    began(facts) {
+      if (facts.status !== 0) return;
+      unanswered.add(facts);
+      inFlight.inc({ route: facts.route });
+    },
+    observe(facts) {
+      if (unanswered.delete(facts)) inFlight.dec({ route: facts.route });
+      const status_class = statusClass(facts.status);
+      requests.inc({ route: facts.route, status_class });
+      if (facts.route === 'chat') chat(facts, status_class);
+      // A refusal may come before the route is known (a foreign page's origin).
+      const reason = facts.refusal === null ? null : REFUSAL_OF[facts.refusal];
+      if (reason !== null) {
+        refusals.inc({ reason });
+        tally?.refusal(reason);
+      }
+      if (facts.route === 'chat' || reason !== null) tally?.request();
     },
   };
 }

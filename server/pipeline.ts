@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientOf, type Client } from './client_address';
 import { errorAnswer, type RelayErrorCode } from './errors';
 import type { LogLine } from './log_sink';
+import type { TokenUse } from './token_usage';
 
 export type HeaderRecord = Record<string, string>;
 
@@ -35,6 +36,10 @@ export interface RequestFacts {
   refusal: RelayErrorCode | null;
   /** Why the upstream call failed, when it did. */
   upstreamFailure: string | null;
+  /** How long the upstream call took, when one was made, in milliseconds. */
+  upstreamMs: number | null;
+  /** What the call cost in tokens, when it reached the upstream. */
+  tokens: TokenUse | null;
   /** The balancer's X-Request-Id, when one came. */
   requestId: string | null;
 }
@@ -110,6 +115,8 @@ export class Exchange {
       latencyMs: 0,
       refusal: null,
       upstreamFailure: null,
+      upstreamMs: null,
+      tokens: null,
       requestId: single(incoming.headers['x-request-id']) ?? null,
     };
   }

@@ -20,6 +20,12 @@ export interface TokenBudgetLimits {
   tokensPerClientPerDay: number | null;
 }
 
+/** The Redis connection the request limits use, and whether it can be asked now. */
+export interface SharedRedis {
+  client: Redis;
+  usable(): boolean;
+}
+
 export interface TokenBudget {
   /** Null while the client may spend; the refusal once its or everyone's tokens of the day are spent. */
   check(clientKey: string): Promise<Rejection | null>;
@@ -42,9 +48,11 @@ const unlimited: TokenBudget = {
 /** A Redis call that timed out was sent and will most likely be carried out: it is not sent again. */
 const timedOut = (error: unknown) => error instanceof Error && error.message === 'Command timed out';
 
-export function createTokenBudget(limits: TokenBudgetLimits, redis: Redis | null): TokenBudget {
+export function createTokenBudget(limits: TokenBudgetLimits, shared: SharedRedis | null): TokenBudget {
   const { dailyTokenCap: cap, tokensPerClientPerDay: perClient } = limits;
   if (cap === null && perClient === null) return unlimited;
+  const redis = shared?.client ?? null;
+  const usable = () => shared !== null && shared.usable();
 
   let day = dayOf(Date.now());
   /** Count of each key of the day as last seen in Redis plus what this relay sent since (or, without Redis, the count). */
@@ -76,7 +84,7 @@ export function createTokenBudget(limits: TokenBudgetLimits, redis: Redis | null
 
   /** Adds what is pending to Redis; one run at a time, which takes in what is spent meanwhile. */
   const addPending = async () => {
-    while (redis && redis.status === 'ready' && pending.size > 0) {
+    while (redis && usable() && pending.size > 0) {
       const batch = [...pending];
       pending.clear();
       const expiry = nextDayStart(Date.now()) / 1000 + EXPIRY_SLACK_SECONDS;
@@ -110,7 +118,7 @@ export function createTokenBudget(limits: TokenBudgetLimits, redis: Redis | null
 
   /** Reads the shared counts in time, or goes on with what this relay knows. */
   const refresh = async (keys: string[]) => {
-    if (!redis || redis.status !== 'ready') return;
+    if (!redis || !usable()) return;
     try {
       const values = await redis.mget(...keys);
       keys.forEach((key, index) => seen(key, Number(values[index] ?? 0)));

@@ -37,7 +37,8 @@ it('shares the budgets between relays, decides on what each knows while Redis is
   redis = await startRedis(port);
   const limits = { dailyTokenCap: 3000, tokensPerClientPerDay: 1000 };
   const [first, second] = [connect(redis.url), connect(redis.url)];
-  const [a, b] = [createTokenBudget(limits, first), createTokenBudget(limits, second)];
+  const shared = (client: Redis) => ({ client, usable: () => client.status === 'ready' });
+  const [a, b] = [createTokenBudget(limits, shared(first)), createTokenBudget(limits, shared(second))];
   await Promise.all([once(first, 'ready'), once(second, 'ready')]);
 
   // One client, two relays: what it spent through one is spent on the other.

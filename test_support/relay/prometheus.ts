@@ -1,5 +1,8 @@
 // Reads Prometheus' text format back into samples, strictly: a line that is
 // neither a comment nor a well-formed sample fails the test that reads it.
+import type { Registry } from 'prom-client';
+
+import { listenMetrics } from '../../server/metrics';
 export interface Sample {
   name: string;
   labels: Record<string, string>;
@@ -30,7 +33,7 @@ function valueOf(text: string, line: string): number {
   return value;
 }
 
-export function parseMetrics(text: string): Sample[] {
+function parseMetrics(text: string): Sample[] {
   return text
     .split('\n')
     .filter((line) => line !== '' && !line.startsWith('#'))
@@ -51,4 +54,17 @@ export function sampleValue(samples: Sample[], name: string, labels: Record<stri
     throw new Error(`${found.length} samples of ${name} ${JSON.stringify(labels)}, not one`);
   }
   return found[0].value;
+}
+
+/** Scrapes a relay's registry as Prometheus would, over its own listener on a free port. */
+export async function scrape(registry: Registry): Promise<{ text: string; samples: Sample[] }> {
+  const listener = await listenMetrics(registry, '127.0.0.1', 0);
+  try {
+    const response = await fetch(`http://127.0.0.1:${listener.port}/metrics`);
+    if (response.status !== 200) throw new Error(`The metrics answered ${response.status}`);
+    const text = await response.text();
+    return { text, samples: parseMetrics(text) };
+  } finally {
+    await listener.close();
+  }
 }
