@@ -208,3 +208,28 @@ it('stops with one line on how to scale when RELAY_WORKERS is set', async () => 
     ),
   ]);
 });
+
+describe('logging', () => {
+  it('writes what a client sent visibly: no raw control, bidirectional mark or separator reaches the log', async () => {
+    const { relay, port } = await relayOn({});
+    const path = '/%E2%80%AE%0A%C2%85%E2%80%A8';
+    const id = Buffer.from([0x72, 0x9b, 0x32, 0x4a, 0x85, 0x78]);
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(
+          Buffer.concat([
+            Buffer.from(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nX-Request-Id: `),
+            id,
+            Buffer.from('\r\n\r\n'),
+          ]),
+        ),
+      );
+      socket.resume();
+      socket.on('close', () => resolve());
+      socket.on('error', reject);
+    });
+    const line = await relay.stdout.waitFor(/ GET /);
+    expect(line).toMatch(new RegExp(` GET ${path} 404 .* request-id=r\\\\x9b2J\\\\x85x$`));
+    expect(line).not.toMatch(/[\x00-\x1f\x7f-\x9f\u2028\u2029\u202a-\u202e]/);
+  });
+});
