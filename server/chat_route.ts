@@ -2,6 +2,7 @@
 // the limits, and forwarded with the server's key.
 import { MAX_BODY_BYTES, refusalOf } from './chat_request';
 import type { RelayConfig } from './config';
+import type { RelayErrorCode } from './errors';
 import type { Limits, Rejection } from './limits';
 import type { MemoryPressure } from './memory_pressure';
 import { mayHaveReachedUpstream } from './metrics';
@@ -57,12 +58,37 @@ export function chatRoute({ config, limits, memory, upstream, budget, meter }: C
 
   return async (exchange: Exchange): Promise<void> => {
     const { incoming, outgoing } = exchange;
+    const { apiKey } = config;
     // A browser sends no other type across origins without a preflight.
     if (!JSON_TYPE.test(incoming.headers['content-type'] ?? ''))
       return exchange.fail('unsupported_media_type');
+    // Nothing can be answered: said at once, and no limit is spent on it.
+    if (apiKey === null) return exchange.fail('no_api_key');
     // Turned away before it is counted: the student's limits are not spent on it.
     if (memory.high()) return exchange.fail('relay_busy', { headers: { 'retry-after': '60' } });
-    // A spent budget refuses before the request limits count it.
+
+    /** A body that failed a check spends nothing of the limits, only of the refusals allowed. */
+    const refuse = async (code: RelayErrorCode, message: string, headers?: HeaderRecord) => {
+      const flood = await limits.refused(exchange.facts.client.key);
+      if (!flood) return exchange.fail(code, { message, headers });
+      exchange.fail(flood.code, {
+        message: `Too many refused requests in a short time. Wait ${inWords(flood.retryAfterSeconds)}, then try again.`,
+        headers: { ...headers, 'retry-after': String(flood.retryAfterSeconds) },
+      });
+    };
+    let body: Buffer | null;
+    try {
+      body = await readBody(incoming, MAX_BODY_BYTES);
+    } catch (error) {
+      if (!(error instanceof ClientGone)) throw error;
+      // Nobody reads this answer; it gives the log line its status.
+      return refuse('incomplete_body', error.message);
+    }
+    if (body === null) return refuse('request_too_large', tooLarge, { connection: 'close' });
+    const refusal = refusalOf(body);
+    if (refusal) return refuse(refusal.code, refusal.message);
+
+    // Counted only now that it passed every check; a spent budget refuses before the limits count it.
     const rejection =
       (await budget.check(exchange.facts.client.key)) ?? (await limits.admit(exchange.facts.client.key));
     if (rejection) {
@@ -71,19 +97,6 @@ export function chatRoute({ config, limits, memory, upstream, budget, meter }: C
         headers: { 'retry-after': String(rejection.retryAfterSeconds) },
       });
     }
-    if (config.apiKey === null) return exchange.fail('no_api_key');
-    let body: Buffer | null;
-    try {
-      body = await readBody(incoming, MAX_BODY_BYTES);
-    } catch (error) {
-      if (!(error instanceof ClientGone)) throw error;
-      // Nobody reads this answer; it gives the log line its status.
-      return exchange.fail('incomplete_body', { message: error.message });
-    }
-    if (body === null)
-      return exchange.fail('request_too_large', { message: tooLarge, headers: { connection: 'close' } });
-    const refusal = refusalOf(body);
-    if (refusal) return exchange.fail(refusal.code, { message: refusal.message });
 
     const { facts } = exchange;
     const charge = (use: TokenUse | null) => {
@@ -95,7 +108,7 @@ export function chatRoute({ config, limits, memory, upstream, budget, meter }: C
     const called = performance.now();
     try {
       // A client that leaves stops paying for its answer.
-      reply = await upstream.forward(body, config.apiKey, (cancel) =>
+      reply = await upstream.forward(body, apiKey, (cancel) =>
         outgoing.once('close', () => {
           if (!outgoing.writableFinished) cancel();
         }),

@@ -82,3 +82,38 @@ it('serves from the start when Redis is not there, and warns once', async () => 
   expect(await readiness(relays[0])).toBe('200 degraded');
   expect(relays[0].logs.matching(/warning/)).toHaveLength(1);
 });
+
+it('answers within REDIS_TIMEOUT_MS of a hung Redis, counting on its own, and shares again once it answers', async () => {
+  const port = await freePort();
+  redis = await startRedis(port);
+  const deadline = 100;
+  relays = [
+    await startRelay({
+      upstream: upstream.origin,
+      redisUrl: redis.url,
+      redisTimeoutMs: deadline,
+      trustProxy: 1,
+    }),
+  ];
+  const [relay] = relays;
+  await relay.logs.waitFor(/shared through Redis/);
+
+  redis.pause();
+  const times = [];
+  for (let i = 0; i < 4; i++) {
+    const started = performance.now();
+    expect(await post(relay)).toBe(200);
+    times.push(performance.now() - started);
+  }
+  // The first request waits out the deadline; the rest do not ask the hung server at all.
+  expect(Math.max(...times)).toBeLessThan(deadline + 400);
+  expect(Math.max(...times.slice(1))).toBeLessThan(deadline);
+  expect(relay.logs.matching(/warning: Redis \(REDIS_URL\) is unreachable/)).toHaveLength(1);
+  expect(await readiness(relay)).toBe('200 degraded');
+
+  redis.resume();
+  await relay.logs.waitFor(/Redis \(REDIS_URL\) is reachable again/);
+  expect(await readiness(relay)).toBe('200 ready');
+  expect(await post(relay)).toBe(200);
+  expect(relay.logs.matching(/warning/)).toHaveLength(1);
+});

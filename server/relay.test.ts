@@ -290,6 +290,51 @@ describe('limits', () => {
     expect(statuses).toEqual([200, 200, 429, 200]);
   });
 
+  it('spends neither the minute, the day nor the daily cap on refused bodies, from any address', async () => {
+    const strict = await startRelay({
+      upstream: upstream.origin,
+      requestsPerMinute: 2,
+      burst: 0,
+      requestsPerDay: 2,
+      dailyRequestCap: 2,
+      trustProxy: 1,
+    });
+    const junk: (string | object)[] = [
+      '{}',
+      '{not json',
+      { ...appChatBody(), model: 'gpt-4o' },
+      appChatBody('x'.repeat(701)),
+      JSON.stringify({ ...appChatBody(), pad: 'x'.repeat(70000) }),
+    ];
+    const refused = [];
+    for (const [index, body] of [...junk, ...junk].entries()) {
+      refused.push((await post(body, from(`203.0.113.${index % 2 === 0 ? 1 : index + 10}`), strict)).status);
+    }
+    const served = [
+      (await post(appChatBody(), from('203.0.113.1'), strict)).status,
+      (await post(appChatBody(), from('203.0.113.1'), strict)).status,
+    ];
+    await strict.close();
+    expect(refused).toEqual(Array(10).fill(400));
+    expect(served).toEqual([200, 200]);
+  });
+
+  it('answers a client that keeps sending refused bodies 429 past its own limit, and still serves its good ones', async () => {
+    const strict = await startRelay({ upstream: upstream.origin, refusedPerMinute: 3, trustProxy: 1 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push(await post('{}', from('203.0.113.1'), strict));
+    const other = await post('{}', from('203.0.113.2'), strict);
+    const good = await post(appChatBody(), from('203.0.113.1'), strict);
+    await strict.close();
+    expect(statuses.map((response) => response.status)).toEqual([400, 400, 400, 429]);
+    expect(Number(statuses[3].headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await statuses[3].json()).error).toMatchObject({
+      code: 'rate_limit_exceeded',
+      message: expect.stringMatching(/^Too many refused requests/),
+    });
+    expect([other.status, good.status]).toEqual([400, 200]);
+  });
+
   it.each([
     [
       'a client over its day',
@@ -347,12 +392,21 @@ describe('health', () => {
 });
 
 describe('the relay itself failing', () => {
-  it('answers 503 without a key', async () => {
-    const keyless = await startRelay({ upstream: upstream.origin, apiKey: null });
-    const response = await post(appChatBody(), {}, keyless);
+  it('answers every chat request 503 without a key, before any limit', async () => {
+    const keyless = await startRelay({
+      upstream: upstream.origin,
+      apiKey: null,
+      requestsPerMinute: 1,
+      burst: 0,
+    });
+    const responses = [];
+    for (const body of [appChatBody(), appChatBody(), '{}', appChatBody()])
+      responses.push(await post(body, {}, keyless));
     await keyless.close();
-    expect(response.status).toBe(503);
-    expect((await response.json()).error.message).toBe('The server has no OpenAI API key configured.');
+    expect(responses.map((response) => response.status)).toEqual([503, 503, 503, 503]);
+    for (const response of responses) {
+      expect((await response.json()).error.message).toBe('The server has no OpenAI API key configured.');
+    }
   });
 
   it('turns chat requests away with 503 while memory is nearly full, spending no limit, and serves again after', async () => {

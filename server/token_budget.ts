@@ -24,6 +24,8 @@ export interface TokenBudgetLimits {
 export interface SharedRedis {
   client: Redis;
   usable(): boolean;
+  /** Says Redis failed or was late, so that no other count waits for it until it answers again. */
+  lost(reason: string): void;
 }
 
 export interface TokenBudget {
@@ -104,7 +106,8 @@ export function createTokenBudget(limits: TokenBudgetLimits, shared: SharedRedis
         if (refused) return;
       } catch (error) {
         for (const [key, tokens] of batch) add(timedOut(error) ? known : pending, key, tokens);
-        if (!timedOut(error)) return;
+        shared?.lost((error as Error).message);
+        return;
       }
     }
   };
@@ -122,8 +125,9 @@ export function createTokenBudget(limits: TokenBudgetLimits, shared: SharedRedis
     try {
       const values = await redis.mget(...keys);
       keys.forEach((key, index) => seen(key, Number(values[index] ?? 0)));
-    } catch {
+    } catch (error) {
       // Unreachable or late: this relay's own view decides.
+      shared?.lost((error as Error).message);
     }
   };
 

@@ -37,7 +37,7 @@ it('shares the budgets between relays, decides on what each knows while Redis is
   redis = await startRedis(port);
   const limits = { dailyTokenCap: 3000, tokensPerClientPerDay: 1000 };
   const [first, second] = [connect(redis.url), connect(redis.url)];
-  const shared = (client: Redis) => ({ client, usable: () => client.status === 'ready' });
+  const shared = (client: Redis) => ({ client, usable: () => client.status === 'ready', lost: () => {} });
   const [a, b] = [createTokenBudget(limits, shared(first)), createTokenBudget(limits, shared(second))];
   await Promise.all([once(first, 'ready'), once(second, 'ready')]);
 
