@@ -1,5 +1,7 @@
 // What an operator sees of relays and what their token budgets let through:
 // real relays against a fake upstream, and a real redis-server between two.
+import { Redis } from 'ioredis';
+
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { freePort } from '../test_support/ports';
 import { sampleValue, scrape } from '../test_support/relay/prometheus';
@@ -7,7 +9,7 @@ import { startRedis, type RedisServer } from '../test_support/relay/redis_server
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { appChatBody } from '../test_support/relay/chat_body';
 import { estimateTokens } from './token_usage';
-import { secondsToDayEnd } from './utc_day';
+import { dayOf, secondsToDayEnd } from './utc_day';
 
 let upstream: FakeUpstream;
 let relays: RunningRelay[] = [];
@@ -185,4 +187,44 @@ it('holds the token budgets across two relays sharing Redis, refusing before the
   expect(
     sampleValue((await scrape(first.metrics)).samples, 'quillory_refusals_total', { reason: 'tokens' }),
   ).toBe(1);
+});
+
+it('waits no longer than REDIS_TIMEOUT_MS on a hung Redis, and adds what was spent meanwhile once it answers', async () => {
+  redis = await startRedis(await freePort());
+  const deadline = 400;
+  const relay = await startRelay({
+    upstream: upstream.origin,
+    redisUrl: redis.url,
+    redisTimeoutMs: deadline,
+    trustProxy: 1,
+    tokensPerClientPerDay: 1000,
+  });
+  relays = [relay];
+  await relay.logs.waitFor(/shared through Redis/);
+  upstream.fallback = chatAnswer('Rain.', usage(30, 50));
+  expect((await post(relay, '203.0.113.9')).status).toBe(200);
+
+  redis.pause();
+  const times = [];
+  for (let i = 0; i < 3; i++) {
+    const started = performance.now();
+    expect((await post(relay, '203.0.113.9')).status).toBe(200);
+    times.push(performance.now() - started);
+  }
+  // The first waits out one deadline (the budget's read), not one more for each count it asks.
+  expect(Math.max(...times)).toBeLessThan(deadline * 1.5);
+  expect(relay.logs.matching(/warning: Redis \(REDIS_URL\) is unreachable/)).toHaveLength(1);
+  expect(sampleValue((await scrape(relay.metrics)).samples, 'quillory_redis_degraded')).toBe(1);
+
+  redis.resume();
+  await relay.logs.waitFor(/Redis \(REDIS_URL\) is reachable again/);
+  expect((await post(relay, '203.0.113.9')).status).toBe(200);
+  expect(sampleValue((await scrape(relay.metrics)).samples, 'quillory_redis_degraded')).toBe(0);
+  const reader = new Redis(redis.url);
+  try {
+    // Five answers of 80 tokens, each counted once.
+    expect(await reader.get(`quillory:tokens:${dayOf(Date.now())}:client:203.0.113.9`)).toBe('400');
+  } finally {
+    reader.disconnect();
+  }
 });

@@ -33,7 +33,7 @@ function valueOf(text: string, line: string): number {
   return value;
 }
 
-function parseMetrics(text: string): Sample[] {
+export function parseMetrics(text: string): Sample[] {
   return text
     .split('\n')
     .filter((line) => line !== '' && !line.startsWith('#'))
