@@ -29,6 +29,7 @@ const UPSTREAM_FAILURE_CAUSES = [
   'rate_limited',
   'server_error',
   'bad_status',
+  'failed',
   'other',
 ] as const;
 export type UpstreamFailureCause = (typeof UPSTREAM_FAILURE_CAUSES)[number];
