@@ -36,7 +36,7 @@ function limitMessage(config: RelayConfig, { code, retryAfterSeconds }: Rejectio
   if (code === 'daily_cap_reached')
     return `The writing service has answered all it can for today. Try again in about ${wait}.`;
   if (code === 'daily_tokens_exceeded')
-    return `You have used all of today's writing. Try again in about ${wait}.`;
+    return `You have asked for all the writing you can today. Try again in about ${wait}.`;
   if (code === 'daily_token_cap_reached')
     return `The writing service has written all it can for today. Try again in about ${wait}.`;
   return `Too many requests in a short time. Wait ${wait}, then try again.`;

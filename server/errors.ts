@@ -76,7 +76,7 @@ const RELAY_ERRORS = {
   daily_tokens_exceeded: {
     status: 429,
     type: 'rate_limit_exceeded',
-    message: 'You have used all of today’s writing. Try again tomorrow.',
+    message: 'You have asked for all the writing you can today. Try again tomorrow.',
   },
   daily_token_cap_reached: {
     status: 429,

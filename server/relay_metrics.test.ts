@@ -168,7 +168,7 @@ it('holds the token budgets across two relays sharing Redis, refusing before the
   expect((await refused.json()).error).toMatchObject({
     code: 'daily_tokens_exceeded',
     message: expect.stringMatching(
-      /^You have used all of today's writing\. Try again in about \d+ (hours|minutes|seconds?)\.$/,
+      /^You have asked for all the writing you can today\. Try again in about \d+ (hours|minutes|seconds?)\.$/,
     ),
   });
 
