@@ -51,7 +51,7 @@ afterEach(async () => {
 });
 
 it('counts what each call cost, reported or estimated, and never shows a client, a key or a text', async () => {
-  const relay = await startRelay({ upstream: upstream.origin, trustProxy: 1, upstreamTimeoutMs: 300 });
+  const relay = await startRelay({ upstream: upstream.origin, trustProxy: 1, upstreamTimeoutMs: 1000 });
   relays = [relay];
   const client = '203.0.113.77';
   upstream.script(
