@@ -568,6 +568,24 @@ describe('browsers and logs', () => {
     }
   });
 
+  it.each([
+    ['GET http://relay.example/healthz HTTP/1.1', 200],
+    ['GET http://relay.example HTTP/1.1', 404],
+    ['GET /readyz?probe=1 HTTP/1.1', 200],
+  ])('routes the target of %s by its path', async (requestLine, status) => {
+    const { port } = new URL(relay.origin);
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write(`${requestLine}\r\nHost: relay.example\r\nConnection: close\r\n\r\n`),
+      );
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+  });
+
   it('cuts a long path to 200 characters in the log', async () => {
     const path = `/v1/${'a'.repeat(15000)}`;
     expect((await fetch(relay.origin + path)).status).toBe(404);
