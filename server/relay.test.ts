@@ -472,6 +472,27 @@ describe('the relay itself failing', () => {
     expect(seen.every((facts) => facts.latencyMs > 0)).toBe(true);
   });
 
+  it('answers 500 with an error object when a part of the relay fails, and logs the cause once', async () => {
+    const failing = await startRelay({ upstream: upstream.origin }, undefined, {
+      limits: {
+        admit: () => Promise.reject(new Error('counters broke')),
+        refused: async () => null,
+        shared: () => true,
+        close: async () => {},
+      },
+    });
+    const response = await post(appChatBody(), {}, failing);
+    await failing.close();
+    expect(response.status).toBe(500);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect((await response.json()).error).toMatchObject({ code: 'relay_error', type: 'server_error' });
+    expect(failing.logs.lines).toEqual([
+      'relay failure on POST /v1/chat/completions: Error: counters broke',
+      expect.stringMatching(/ POST \/v1\/chat\/completions 500 /),
+    ]);
+    expect(upstream.requests).toHaveLength(0);
+  });
+
   it('answers 502 when the upstream cannot be reached', async () => {
     const gone = await startFakeUpstream();
     await gone.close();
