@@ -1,7 +1,8 @@
 // The one request the app sends, and nothing else, may pass the relay.
 import { systemSentences } from '../src/shared/fields';
 import { isObject } from '../src/shared/json';
-import { characterCount } from '../src/shared/text_length';
+import { JsonRepeatedKey, plainValue, readJson } from '../src/shared/json_reader';
+import { characterCount, firstCharacters } from '../src/shared/text_length';
 import type { RelayErrorCode } from './errors';
 
 export const MAX_BODY_BYTES = 64 * 1024;
@@ -52,6 +53,15 @@ function codePointsOver(text: string, limit: number): boolean {
   return false;
 }
 
+/** Longest part of a client's key that a refusal repeats back. */
+const MAX_NAMED_KEY = 100;
+
+function repeatedKey({ key, where }: JsonRepeatedKey): Refusal {
+  const named = characterCount(key) > MAX_NAMED_KEY ? `${firstCharacters(key, MAX_NAMED_KEY)}…` : key;
+  const place = where === '' ? 'The request' : where;
+  return { message: `${place} has the field "${named}" more than once.`, code: 'repeated_key' };
+}
+
 /** Checks a request body; returns why it is refused, or null for the app's own request. */
 export function refusalOf(body: Uint8Array): Refusal | null {
   if (body.length > MAX_BODY_BYTES) {
@@ -59,8 +69,11 @@ export function refusalOf(body: Uint8Array): Refusal | null {
   }
   let value: unknown;
   try {
-    value = JSON.parse(utf8.decode(body));
-  } catch {
+    // What is checked here is what the upstream reads: the body is forwarded
+    // as it came, so no key may name two values.
+    value = plainValue(readJson(utf8.decode(body), { repeatedKeys: 'refuse' }));
+  } catch (error) {
+    if (error instanceof JsonRepeatedKey) return repeatedKey(error);
     return { message: 'The request body is not valid JSON in UTF-8.', code: 'invalid_json' };
   }
   if (!isObject(value)) return { message: 'The request body must be a JSON object.', code: 'invalid_json' };

@@ -18,6 +18,11 @@ const RELAY_ERRORS = {
     type: 'invalid_request_error',
     message: 'The request has the wrong fields.',
   },
+  repeated_key: {
+    status: 400,
+    type: 'invalid_request_error',
+    message: 'The request has a field more than once.',
+  },
   invalid_model: { status: 400, type: 'invalid_request_error', message: 'This model is not relayed.' },
   invalid_temperature: { status: 400, type: 'invalid_request_error', message: 'The temperature must be 1.' },
   invalid_messages: {
