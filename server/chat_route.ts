@@ -7,12 +7,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { MAX_BODY_BYTES, refusalOf } from './chat_request';
 import { clientOf } from './client_address';
 import type { RelayConfig } from './config';
-import { errorAnswer, type RelayErrorCode } from './errors';
+import {
+  errorAnswer,
+  loggedRequestId,
+  upstreamAnswerTrouble,
+  upstreamFailureTrouble,
+  type RelayErrorCode,
+  type UpstreamTrouble,
+} from './errors';
 import type { Limits, Rejection } from './limits';
 import type { MemoryPressure } from './memory_pressure';
 import { ClientGone, readBody } from './request_body';
 import type { securityHeaderRecords } from './static_files';
-import { CallCancelled, UpstreamTimeout, UpstreamTooLarge, type Upstream } from './upstream';
+import { CallCancelled, failureOf, type Upstream } from './upstream';
 
 export const CHAT_PATH = '/v1/chat/completions';
 /** Longest part of a request path that goes into the log. */
@@ -58,10 +65,21 @@ function loggedPath(path: string): string {
   return path.length > MAX_LOGGED_PATH ? `${path.slice(0, MAX_LOGGED_PATH)}…` : path;
 }
 
-/** The one log line of an answered request; never a header value, a key or a message text. */
-export function requestLine(method: string, path: string, status: number, started: number, address: string) {
+/**
+ * The one log line of an answered request; never a header value, a key or a
+ * message text. `note` says what went wrong upstream, when something did.
+ */
+export function requestLine(
+  method: string,
+  path: string,
+  status: number,
+  started: number,
+  address: string,
+  note?: string,
+) {
   const ms = (performance.now() - started).toFixed(1);
-  return `${new Date().toISOString()} ${method} ${loggedPath(path)} ${status} ${ms}ms ${address}`;
+  const line = `${new Date().toISOString()} ${method} ${loggedPath(path)} ${status} ${ms}ms ${address}`;
+  return note === undefined ? line : `${line} ${note}`;
 }
 
 /** The log line of a request the relay failed to handle. */
@@ -101,7 +119,7 @@ export function chatRoute(options: ChatRouteOptions) {
     );
     const cors = corsHeaders(origins, incoming.headers.origin);
 
-    const send = (status: number, headers: HeaderRecord, body: Uint8Array | string) => {
+    const send = (status: number, headers: HeaderRecord, body: Uint8Array | string, note?: string) => {
       if (!outgoing.headersSent && !outgoing.destroyed) {
         // All in one object to writeHead: setHeader validates and stores each
         // header on its own.
@@ -111,11 +129,16 @@ export function chatRoute(options: ChatRouteOptions) {
         outgoing.writeHead(status, all);
         outgoing.end(body);
       }
-      logs.info(requestLine('POST', pathOf(incoming.url), status, started, client.address));
+      logs.info(requestLine('POST', pathOf(incoming.url), status, started, client.address, note));
     };
-    const answer = (code: RelayErrorCode, message?: string, headers?: HeaderRecord) => {
+    const answer = (code: RelayErrorCode, message?: string, headers?: HeaderRecord, note?: string) => {
       const { status, body } = errorAnswer(code, message);
-      send(status, { 'content-type': 'application/json', ...headers }, JSON.stringify(body));
+      send(status, { 'content-type': 'application/json', ...headers }, JSON.stringify(body), note);
+    };
+    const troubleAnswer = ({ code, retryAfter, note }: UpstreamTrouble) => {
+      const id = loggedRequestId(incoming.headers['x-request-id']);
+      const headers: HeaderRecord = retryAfter === null ? {} : { 'retry-after': retryAfter };
+      answer(code, undefined, headers, id === null ? note : `${note} request_id=${id}`);
     };
 
     const handle = async () => {
@@ -155,10 +178,10 @@ export function chatRoute(options: ChatRouteOptions) {
         );
       } catch (error) {
         if (error instanceof CallCancelled) return answer('client_closed');
-        if (error instanceof UpstreamTimeout) return answer('upstream_timeout');
-        if (error instanceof UpstreamTooLarge) return answer('upstream_too_large');
-        return answer('upstream_unreachable');
+        return troubleAnswer(upstreamFailureTrouble(failureOf(error)));
       }
+      const trouble = upstreamAnswerTrouble(reply);
+      if (trouble) return troubleAnswer(trouble);
       const headers: HeaderRecord = {};
       if (reply.contentType) headers['content-type'] = reply.contentType;
       if (reply.retryAfter) headers['retry-after'] = reply.retryAfter;

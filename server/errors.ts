@@ -1,3 +1,5 @@
+import type { UpstreamFailure } from './upstream';
+
 // Every error answer the relay gives, in one table: status, OpenAI error type,
 // and the message a client (often a student reading it on screen) is shown.
 interface ErrorEntry {
@@ -78,7 +80,8 @@ const RELAY_ERRORS = {
     type: 'rate_limit_exceeded',
     message: 'The writing service has answered all it can today. Try again tomorrow.',
   },
-  // The relay or the upstream failing.
+  // The relay or the upstream failing. No upstream text reaches a client:
+  // what the upstream said goes to the log, and the student reads these.
   relay_error: { status: 500, type: 'server_error', message: 'The relay failed to handle the request.' },
   upstream_unreachable: {
     status: 502,
@@ -89,6 +92,41 @@ const RELAY_ERRORS = {
     status: 502,
     type: 'server_error',
     message: 'The writing service sent an answer too large to pass on.',
+  },
+  upstream_bad_answer: {
+    status: 502,
+    type: 'server_error',
+    message: 'The writing service sent an answer that could not be read. Try again in a moment.',
+  },
+  upstream_failed: {
+    status: 502,
+    type: 'server_error',
+    message: 'The writing service had a problem answering. Try again in a moment.',
+  },
+  upstream_refused: {
+    status: 502,
+    type: 'server_error',
+    message: 'The writing service could not answer this request. Try again later.',
+  },
+  upstream_not_authorised: {
+    status: 502,
+    type: 'server_error',
+    message: 'The writing service is not set up correctly right now. Try again later.',
+  },
+  upstream_model_unavailable: {
+    status: 502,
+    type: 'server_error',
+    message: 'The writing service cannot use its model right now. Try again later.',
+  },
+  upstream_quota_exhausted: {
+    status: 502,
+    type: 'server_error',
+    message: 'The writing service has used up what it may spend for now. Try again later.',
+  },
+  upstream_rate_limited: {
+    status: 429,
+    type: 'rate_limit_exceeded',
+    message: 'The writing service has too many requests right now. Wait a little, then try again.',
   },
   no_api_key: { status: 503, type: 'server_error', message: 'The server has no OpenAI API key configured.' },
   relay_busy: {
@@ -107,6 +145,11 @@ const RELAY_ERRORS = {
 
 export type RelayErrorCode = keyof typeof RELAY_ERRORS;
 
+/** The message each code gives a client, for tests to compare with. */
+export const errorMessages: { readonly [code in RelayErrorCode]: string } = Object.fromEntries(
+  Object.entries(RELAY_ERRORS).map(([code, entry]) => [code, entry.message]),
+) as { [code in RelayErrorCode]: string };
+
 export interface ErrorAnswer {
   status: number;
   body: { error: { message: string; type: string; param: null; code: RelayErrorCode } };
@@ -119,4 +162,97 @@ export function errorAnswer(code: RelayErrorCode, message?: string): ErrorAnswer
     status: entry.status,
     body: { error: { message: message ?? entry.message, type: entry.type, param: null, code } },
   };
+}
+
+/** What the relay answers for upstream trouble, and what the log line says of it. */
+export interface UpstreamTrouble {
+  code: RelayErrorCode;
+  /** Retry-After, when the upstream gave one or the answer is a 429. */
+  retryAfter: string | null;
+  /** `cause=… upstream_status=… upstream_code=…`: never a text the upstream wrote, nor the key. */
+  note: string;
+}
+
+/** When an upstream rate limit comes without a Retry-After. */
+const UPSTREAM_RETRY_SECONDS = '30';
+/** Error codes as OpenAI writes them; anything else is not copied into the log. */
+const LOGGABLE_CODE = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
+
+/** The `code` (else `type`) of an OpenAI error object in an upstream body, as the log may show it. */
+function upstreamErrorCode(body: Uint8Array): string | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8'));
+  } catch {
+    return null;
+  }
+  const error = (value as { error?: { code?: unknown; type?: unknown } } | null)?.error;
+  const code =
+    typeof error?.code === 'string' ? error.code : typeof error?.type === 'string' ? error.type : null;
+  if (code === null) return null;
+  return LOGGABLE_CODE.test(code) ? code : '?';
+}
+
+function noted(fields: Record<string, string | number | null>): string {
+  return Object.entries(fields)
+    .filter(([, value]) => value !== null)
+    .map(([name, value]) => `${name}=${value}`)
+    .join(' ');
+}
+
+/** Whose trouble an upstream error status is, and the relay's own answer for it. */
+function codeOfStatus(status: number, upstreamCode: string | null): RelayErrorCode {
+  if (status < 400 || status > 599) return 'upstream_bad_answer';
+  if (status === 401 || status === 403) return 'upstream_not_authorised';
+  if (status === 404) return 'upstream_model_unavailable';
+  if (status === 429)
+    return upstreamCode === 'insufficient_quota' ? 'upstream_quota_exhausted' : 'upstream_rate_limited';
+  if (status === 504) return 'upstream_timeout';
+  return status < 500 ? 'upstream_refused' : 'upstream_failed';
+}
+
+/**
+ * The relay's answer for an upstream answer it must not pass on, or null for
+ * an answer (200–299) that goes to the client as it came.
+ */
+export function upstreamAnswerTrouble(reply: {
+  status: number;
+  retryAfter: string | null;
+  body: Uint8Array;
+}): UpstreamTrouble | null {
+  const { status } = reply;
+  if (status >= 200 && status < 300) return null;
+  const upstreamCode = status >= 400 && status <= 599 ? upstreamErrorCode(reply.body) : null;
+  const code = codeOfStatus(status, upstreamCode);
+  const retryAfter = reply.retryAfter ?? (code === 'upstream_rate_limited' ? UPSTREAM_RETRY_SECONDS : null);
+  const cause = RELAY_ERRORS[code].status === 429 ? null : 'bad_status';
+  return { code, retryAfter, note: noted({ cause, upstream_status: status, upstream_code: upstreamCode }) };
+}
+
+/** The relay's answer for a call that brought no answer. */
+export function upstreamFailureTrouble({ reason, detail }: UpstreamFailure): UpstreamTrouble {
+  const code: RelayErrorCode =
+    reason === 'timeout'
+      ? 'upstream_timeout'
+      : reason === 'too_large'
+        ? 'upstream_too_large'
+        : reason === 'encoding' || reason === 'bad_answer'
+          ? 'upstream_bad_answer'
+          : 'upstream_unreachable';
+  const shown = detail === null ? null : detail.replace(/ /g, '_');
+  return {
+    code,
+    retryAfter: null,
+    note: noted({ cause: reason, error: shown !== null && LOGGABLE_CODE.test(shown) ? shown : null }),
+  };
+}
+
+/** Longest balancer request id the log keeps. */
+const MAX_REQUEST_ID = 128;
+
+/** The balancer's X-Request-Id for the log: visible ASCII only, cut to a sane length. */
+export function loggedRequestId(header: string | string[] | undefined): string | null {
+  const value = Array.isArray(header) ? header[0] : header;
+  if (value === undefined || value === '') return null;
+  return value.slice(0, MAX_REQUEST_ID).replace(/[^\x21-\x7e]/g, '?');
 }

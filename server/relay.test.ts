@@ -53,33 +53,6 @@ describe('forwarding', () => {
   });
 
   it.each([
-    [
-      401,
-      {
-        error: {
-          message: 'Incorrect API key provided.',
-          type: 'invalid_request_error',
-          param: null,
-          code: 'invalid_api_key',
-        },
-      },
-    ],
-    [
-      429,
-      {
-        error: { message: 'Rate limit reached.', type: 'requests', param: null, code: 'rate_limit_exceeded' },
-      },
-    ],
-    [500, 'upstream broke'],
-  ])('passes status %d and its body through unchanged', async (status, body) => {
-    upstream.script({ status, body, headers: { 'content-type': 'application/json; charset=utf-8' } });
-    const response = await post(appChatBody());
-    expect(response.status).toBe(status);
-    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
-    expect(await response.text()).toBe(typeof body === 'string' ? body : JSON.stringify(body));
-  });
-
-  it.each([
     ['three', '👨‍👩‍👧'],
     ['four', '👨‍👩‍👧‍👦'],
   ])('accepts the longest input, 600 family emoji of %s, in a Summary request', async (_name, emoji) => {
