@@ -2,18 +2,17 @@
 import { systemSentences } from '../src/shared/fields';
 import { isObject } from '../src/shared/json';
 import { JsonRepeatedKey, plainValue, readJson } from '../src/shared/json_reader';
-import { characterCount, firstCharacters } from '../src/shared/text_length';
+import {
+  CODE_POINTS_PER_CHARACTER,
+  characterCount,
+  firstCharacters,
+  limitBroken,
+} from '../src/shared/text_length';
 import type { RelayErrorCode } from './errors';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 /** The longest input (600) plus the words a task adds around it. */
 const MAX_USER_CHARACTERS = 700;
-/**
- * Counted before the user-perceived characters, which cost far more to find:
- * a few code points each (a family emoji is five), but no unbounded stack of
- * combining marks on one letter.
- */
-const MAX_USER_CODE_POINTS = 8 * MAX_USER_CHARACTERS;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -36,21 +35,6 @@ function checkMessage(message: unknown, index: number, role: 'system' | 'user'):
     return { message: `${where}.content must be a string`, code: 'invalid_messages' };
   }
   return null;
-}
-
-function codePointsOver(text: string, limit: number): boolean {
-  if (text.length <= limit) return false;
-  let count = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    // A high surrogate followed by a low one is one code point.
-    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) i++;
-    }
-    if (++count > limit) return true;
-  }
-  return false;
 }
 
 /** Longest part of a client's key that a refusal repeats back. */
@@ -91,17 +75,12 @@ export function refusalOf(body: Uint8Array): Refusal | null {
   if (!systemSentences.has(messages[0].content)) {
     return { message: 'The system message is not one of the app\u2019s.', code: 'invalid_system_message' };
   }
-  if (codePointsOver(messages[1].content, MAX_USER_CODE_POINTS)) {
-    return {
-      message: `The user message is longer than ${MAX_USER_CODE_POINTS} code points.`,
-      code: 'user_message_too_long',
-    };
-  }
-  if (characterCount(messages[1].content) > MAX_USER_CHARACTERS) {
-    return {
-      message: `The user message is longer than ${MAX_USER_CHARACTERS} characters.`,
-      code: 'user_message_too_long',
-    };
+  // The app's inputs keep to the same rule, so no text typed there is refused here.
+  const broken = limitBroken(messages[1].content, MAX_USER_CHARACTERS);
+  if (broken !== null) {
+    const limit =
+      broken === 'characters' ? MAX_USER_CHARACTERS : MAX_USER_CHARACTERS * CODE_POINTS_PER_CHARACTER;
+    return { message: `The user message is longer than ${limit} ${broken}.`, code: 'user_message_too_long' };
   }
   return null;
 }

@@ -3,6 +3,7 @@ import OpenAI from 'openai';
 
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
+import { CODE_POINTS_PER_CHARACTER } from '../src/shared/text_length';
 import { appChatBody } from '../test_support/relay/chat_body';
 
 let upstream: FakeUpstream;
@@ -155,8 +156,8 @@ describe('refusing anything but the app request', () => {
     ['a user text too long', appChatBody('x'.repeat(701)), /longer than 700 characters/],
     [
       'a user text of few characters but thousands of combining marks',
-      appChatBody(`e${'\u0301'.repeat(6000)}`),
-      /longer than 5600 code points/,
+      appChatBody(`e${'\u0301'.repeat(700 * CODE_POINTS_PER_CHARACTER)}`),
+      /longer than 11200 code points/,
     ],
     ['temperature 0.5', { ...appChatBody(), temperature: 0.5 }, /temperature must be 1/],
     // Checked on one value, the upstream could act on the other.
