@@ -193,6 +193,21 @@ function upstreamErrorCode(body: Uint8Array): string | null {
   return LOGGABLE_CODE.test(code) ? code : '?';
 }
 
+/** A JSON text names the key "error" only where those seven bytes stand: inside strings quotes are escaped. */
+const ERROR_KEY = Buffer.from('"error"');
+
+/** Whether an answer is an object with an `error` member rather than a completion. */
+function hasErrorObject(body: Uint8Array): boolean {
+  const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  if (bytes.indexOf(ERROR_KEY) === -1) return false;
+  try {
+    const value: unknown = JSON.parse(bytes.toString('utf8'));
+    return typeof value === 'object' && value !== null && 'error' in value && !('choices' in value);
+  } catch {
+    return false;
+  }
+}
+
 function noted(fields: Record<string, string | number | null>): string {
   return Object.entries(fields)
     .filter(([, value]) => value !== null)
@@ -221,7 +236,19 @@ export function upstreamAnswerTrouble(reply: {
   body: Uint8Array;
 }): UpstreamTrouble | null {
   const { status } = reply;
-  if (status >= 200 && status < 300) return null;
+  if (status >= 200 && status < 300) {
+    // Some servers that speak the API put an error object in a 200 answer.
+    if (!hasErrorObject(reply.body)) return null;
+    return {
+      code: 'upstream_failed',
+      retryAfter: null,
+      note: noted({
+        cause: 'bad_answer',
+        upstream_status: status,
+        upstream_code: upstreamErrorCode(reply.body),
+      }),
+    };
+  }
   const upstreamCode = status >= 400 && status <= 599 ? upstreamErrorCode(reply.body) : null;
   const code = codeOfStatus(status, upstreamCode);
   const retryAfter = reply.retryAfter ?? (code === 'upstream_rate_limited' ? UPSTREAM_RETRY_SECONDS : null);

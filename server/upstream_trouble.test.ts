@@ -160,6 +160,14 @@ describe('upstream error answers', () => {
       'cause=bad_status upstream_status=600',
     ],
     [
+      'an error object in a 200 answer',
+      openAiError(200, null, 'server_error', 'Failed at org-secretive.'),
+      502,
+      'upstream_failed',
+      null,
+      'cause=bad_answer upstream_status=200 upstream_code=server_error',
+    ],
+    [
       'an error code that is not an identifier',
       openAiError(401, keyFragment, 'invalid_request_error', 'Incorrect API key.'),
       502,
@@ -186,10 +194,11 @@ describe('upstream error answers', () => {
   });
 
   it('passes an answer on as it came, without a note in the log', async () => {
-    upstream.script(chatAnswer('Rain falls.'));
+    const content = 'The "error": {"code": 1} was mine.';
+    upstream.script(chatAnswer(content));
     const response = await post(relay, { 'x-request-id': 'lb-1' });
     expect(response.status).toBe(200);
-    expect((await response.json()).choices[0].message.content).toBe('Rain falls.');
+    expect(await response.text()).toBe(JSON.stringify(chatAnswer(content).body));
     expect(await relay.logs.waitFor(/ POST /)).toMatch(/ 200 \S+ 127\.0\.0\.1$/);
   });
 
