@@ -173,6 +173,8 @@ export interface UpstreamTrouble {
   note: string;
 }
 
+/** A JSON answer's media type: application/json, or a JSON-based one (`+json`). */
+const JSON_TYPE = /^application\/([\w.-]+\+)?json\s*(;|$)/i;
 /** When an upstream rate limit comes without a Retry-After. */
 const UPSTREAM_RETRY_SECONDS = '30';
 /** Error codes as OpenAI writes them; anything else is not copied into the log. */
@@ -232,11 +234,20 @@ function codeOfStatus(status: number, upstreamCode: string | null): RelayErrorCo
  */
 export function upstreamAnswerTrouble(reply: {
   status: number;
+  contentType: string | null;
   retryAfter: string | null;
   body: Uint8Array;
 }): UpstreamTrouble | null {
   const { status } = reply;
   if (status >= 200 && status < 300) {
+    // A page in place of the answer (a proxy's, a portal's) is no answer either.
+    if (reply.contentType !== null && !JSON_TYPE.test(reply.contentType)) {
+      return {
+        code: 'upstream_bad_answer',
+        retryAfter: null,
+        note: noted({ cause: 'bad_answer', upstream_status: status }),
+      };
+    }
     // Some servers that speak the API put an error object in a 200 answer.
     if (!hasErrorObject(reply.body)) return null;
     return {

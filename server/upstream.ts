@@ -202,7 +202,11 @@ export function createUpstream(origin: string, timeoutMs: number, connections: n
               // The connection is free again while the answer is decoded.
               done();
               if (contentEncoding === null) return succeed(whole);
-              decoded(whole, contentEncoding).then(succeed, fail);
+              // An error answer is replaced whatever it holds: one that cannot be decoded still has its status.
+              const answered = status >= 200 && status < 300;
+              decoded(whole, contentEncoding).then(succeed, (error: Error) =>
+                answered ? fail(error) : succeed(Buffer.alloc(0)),
+              );
             },
             onError(error) {
               fail(failureOf(error));

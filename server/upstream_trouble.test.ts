@@ -168,6 +168,22 @@ describe('upstream error answers', () => {
       'cause=bad_answer upstream_status=200 upstream_code=server_error',
     ],
     [
+      'a web page in place of the answer',
+      { headers: { 'content-type': 'text/html' }, body: '<html>Sign in to org-secretive</html>' },
+      502,
+      'upstream_bad_answer',
+      null,
+      'cause=bad_answer upstream_status=200',
+    ],
+    [
+      'an error answer whose encoding is broken',
+      { status: 401, headers: { 'content-encoding': 'gzip' }, body: 'org-secretive' },
+      502,
+      'upstream_not_authorised',
+      null,
+      'cause=bad_status upstream_status=401',
+    ],
+    [
       'an error code that is not an identifier',
       openAiError(401, keyFragment, 'invalid_request_error', 'Incorrect API key.'),
       502,
