@@ -14,7 +14,8 @@ export const MAX_BODY_BYTES = 64 * 1024;
 /** The longest input (600) plus the words a task adds around it. */
 const MAX_USER_CHARACTERS = 700;
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// A byte order mark stays in the text, and is refused with it: the upstream's reader may not skip it.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export type Refusal = { message: string; code: RelayErrorCode };
 

@@ -123,6 +123,7 @@ describe('refusing anything but the app request', () => {
   const appJson = JSON.stringify(appChatBody('hi'));
   const refused: [string, string | object, RegExp][] = [
     ['not JSON', '{"model":', /not valid JSON/],
+    ['JSON after a byte order mark', `\ufeff${JSON.stringify(appChatBody())}`, /not valid JSON/],
     ['a JSON list', '[]', /must be a JSON object/],
     ['too big', JSON.stringify({ ...appChatBody(), pad: 'x'.repeat(70000) }), /larger than 65536 bytes/],
     ['the wrong model', { ...appChatBody(), model: 'gpt-4o' }, /gpt-4o-mini/],
