@@ -195,7 +195,10 @@ function upstreamErrorCode(body: Uint8Array): string | null {
   return LOGGABLE_CODE.test(code) ? code : '?';
 }
 
-/** A JSON text names the key "error" only where those seven bytes stand: inside strings quotes are escaped. */
+/**
+ * These seven bytes stand wherever a JSON text holds the string "error" (a
+ * quote inside a string is escaped), so an answer without them names no such key.
+ */
 const ERROR_KEY = Buffer.from('"error"');
 
 /** Whether an answer is an object with an `error` member rather than a completion. */
