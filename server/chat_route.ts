@@ -180,7 +180,7 @@ export function chatRoute(options: ChatRouteOptions) {
         if (error instanceof CallCancelled) return answer('client_closed');
         return troubleAnswer(upstreamFailureTrouble(failureOf(error)));
       }
-      const trouble = upstreamAnswerTrouble(reply);
+      const trouble = upstreamAnswerTrouble(reply, config.apiKey);
       if (trouble) return troubleAnswer(trouble);
       const headers: HeaderRecord = {};
       if (reply.contentType) headers['content-type'] = reply.contentType;

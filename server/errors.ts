@@ -180,8 +180,12 @@ const UPSTREAM_RETRY_SECONDS = '30';
 /** Error codes as OpenAI writes them; anything else is not copied into the log. */
 const LOGGABLE_CODE = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
 
-/** The `code` (else `type`) of an OpenAI error object in an upstream body, as the log may show it. */
-function upstreamErrorCode(body: Uint8Array): string | null {
+/**
+ * The `code` (else `type`) of an OpenAI error object in an upstream body, as
+ * the log may show it: `?` for anything but a plain identifier, or for one
+ * found in the key (an upstream that echoes what it was sent).
+ */
+function upstreamErrorCode(body: Uint8Array, apiKey: string): string | null {
   let value: unknown;
   try {
     value = JSON.parse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8'));
@@ -192,7 +196,7 @@ function upstreamErrorCode(body: Uint8Array): string | null {
   const code =
     typeof error?.code === 'string' ? error.code : typeof error?.type === 'string' ? error.type : null;
   if (code === null) return null;
-  return LOGGABLE_CODE.test(code) ? code : '?';
+  return LOGGABLE_CODE.test(code) && !apiKey.includes(code) ? code : '?';
 }
 
 /**
@@ -235,12 +239,10 @@ function codeOfStatus(status: number, upstreamCode: string | null): RelayErrorCo
  * The relay's answer for an upstream answer it must not pass on, or null for
  * an answer (200–299) that goes to the client as it came.
  */
-export function upstreamAnswerTrouble(reply: {
-  status: number;
-  contentType: string | null;
-  retryAfter: string | null;
-  body: Uint8Array;
-}): UpstreamTrouble | null {
+export function upstreamAnswerTrouble(
+  reply: { status: number; contentType: string | null; retryAfter: string | null; body: Uint8Array },
+  apiKey: string,
+): UpstreamTrouble | null {
   const { status } = reply;
   if (status >= 200 && status < 300) {
     // A page in place of the answer (a proxy's, a portal's) is no answer either.
@@ -259,11 +261,11 @@ export function upstreamAnswerTrouble(reply: {
       note: noted({
         cause: 'bad_answer',
         upstream_status: status,
-        upstream_code: upstreamErrorCode(reply.body),
+        upstream_code: upstreamErrorCode(reply.body, apiKey),
       }),
     };
   }
-  const upstreamCode = status >= 400 && status <= 599 ? upstreamErrorCode(reply.body) : null;
+  const upstreamCode = status >= 400 && status <= 599 ? upstreamErrorCode(reply.body, apiKey) : null;
   const code = codeOfStatus(status, upstreamCode);
   const retryAfter = reply.retryAfter ?? (code === 'upstream_rate_limited' ? UPSTREAM_RETRY_SECONDS : null);
   const cause = RELAY_ERRORS[code].status === 429 ? null : 'bad_status';

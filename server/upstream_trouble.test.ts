@@ -184,6 +184,14 @@ describe('upstream error answers', () => {
       'cause=bad_status upstream_status=401',
     ],
     [
+      'an error code that is part of the key',
+      openAiError(401, 'secret', 'invalid_request_error', 'Incorrect API key.'),
+      502,
+      'upstream_not_authorised',
+      null,
+      'cause=bad_status upstream_status=401 upstream_code=?',
+    ],
+    [
       'an error code that is not an identifier',
       openAiError(401, keyFragment, 'invalid_request_error', 'Incorrect API key.'),
       502,
