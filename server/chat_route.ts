@@ -12,6 +12,7 @@ import {
   loggedRequestId,
   upstreamAnswerTrouble,
   upstreamFailureTrouble,
+  troubleNote,
   type RelayErrorCode,
   type UpstreamTrouble,
 } from './errors';
@@ -135,10 +136,11 @@ export function chatRoute(options: ChatRouteOptions) {
       const { status, body } = errorAnswer(code, message);
       send(status, { 'content-type': 'application/json', ...headers }, JSON.stringify(body), note);
     };
-    const troubleAnswer = ({ code, retryAfter, note }: UpstreamTrouble) => {
+    const troubleAnswer = (trouble: UpstreamTrouble) => {
       const id = loggedRequestId(incoming.headers['x-request-id']);
-      const headers: HeaderRecord = retryAfter === null ? {} : { 'retry-after': retryAfter };
-      answer(code, undefined, headers, id === null ? note : `${note} request_id=${id}`);
+      const headers: HeaderRecord = trouble.retryAfter === null ? {} : { 'retry-after': trouble.retryAfter };
+      const note = troubleNote(trouble);
+      answer(trouble.code, undefined, headers, id === null ? note : `${note} request-id=${id}`);
     };
 
     const handle = async () => {

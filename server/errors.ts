@@ -1,4 +1,4 @@
-import type { UpstreamFailure } from './upstream';
+import type { UpstreamCause, UpstreamFailure } from './upstream';
 
 // Every error answer the relay gives, in one table: status, OpenAI error type,
 // and the message a client (often a student reading it on screen) is shown.
@@ -164,13 +164,35 @@ export function errorAnswer(code: RelayErrorCode, message?: string): ErrorAnswer
   };
 }
 
-/** What the relay answers for upstream trouble, and what the log line says of it. */
+/**
+ * Why the upstream brought no answer to pass on, in one word the log and any
+ * count of failures use: a failed call (the upstream module's causes), or an
+ * answer the relay replaced.
+ */
+type TroubleCause =
+  UpstreamCause | 'auth' | 'model' | 'quota' | 'rate_limited' | 'server_error' | 'bad_status';
+
+/** What the relay answers for upstream trouble, and what it knows of it for the log. */
 export interface UpstreamTrouble {
   code: RelayErrorCode;
   /** Retry-After, when the upstream gave one or the answer is a 429. */
   retryAfter: string | null;
-  /** `cause=… upstream_status=… upstream_code=…`: never a text the upstream wrote, nor the key. */
-  note: string;
+  cause: TroubleCause;
+  /** The status the upstream answered with, when it answered. */
+  upstreamStatus: number | null;
+  /** The code of the upstream's error object, when it is a plain identifier (else `?`). */
+  upstreamCode: string | null;
+  /** The system's or the HTTP client's error code of a failed call. */
+  detail: string | null;
+}
+
+/** `upstream=auth upstream_status=401 upstream_code=invalid_api_key`: never a text the upstream wrote, nor the key. */
+export function troubleNote({ cause, upstreamStatus, upstreamCode, detail }: UpstreamTrouble): string {
+  let note = `upstream=${cause}`;
+  if (upstreamStatus !== null) note += ` upstream_status=${upstreamStatus}`;
+  if (upstreamCode !== null) note += ` upstream_code=${upstreamCode}`;
+  if (detail !== null) note += ` error=${detail}`;
+  return note;
 }
 
 /** A JSON answer's media type: application/json, or a JSON-based one (`+json`). */
@@ -217,22 +239,17 @@ function hasErrorObject(body: Uint8Array): boolean {
   }
 }
 
-function noted(fields: Record<string, string | number | null>): string {
-  return Object.entries(fields)
-    .filter(([, value]) => value !== null)
-    .map(([name, value]) => `${name}=${value}`)
-    .join(' ');
-}
-
 /** Whose trouble an upstream error status is, and the relay's own answer for it. */
-function codeOfStatus(status: number, upstreamCode: string | null): RelayErrorCode {
-  if (status < 400 || status > 599) return 'upstream_bad_answer';
-  if (status === 401 || status === 403) return 'upstream_not_authorised';
-  if (status === 404) return 'upstream_model_unavailable';
+function statusTrouble(status: number, upstreamCode: string | null): [RelayErrorCode, TroubleCause] {
+  if (status < 400 || status > 599) return ['upstream_bad_answer', 'bad_status'];
+  if (status === 401 || status === 403) return ['upstream_not_authorised', 'auth'];
+  if (status === 404) return ['upstream_model_unavailable', 'model'];
   if (status === 429)
-    return upstreamCode === 'insufficient_quota' ? 'upstream_quota_exhausted' : 'upstream_rate_limited';
-  if (status === 504) return 'upstream_timeout';
-  return status < 500 ? 'upstream_refused' : 'upstream_failed';
+    return upstreamCode === 'insufficient_quota'
+      ? ['upstream_quota_exhausted', 'quota']
+      : ['upstream_rate_limited', 'rate_limited'];
+  if (status === 504) return ['upstream_timeout', 'server_error'];
+  return status < 500 ? ['upstream_refused', 'bad_status'] : ['upstream_failed', 'server_error'];
 }
 
 /**
@@ -244,32 +261,24 @@ export function upstreamAnswerTrouble(
   apiKey: string,
 ): UpstreamTrouble | null {
   const { status } = reply;
+  const trouble = { retryAfter: null, upstreamStatus: status, upstreamCode: null, detail: null };
   if (status >= 200 && status < 300) {
     // A page in place of the answer (a proxy's, a portal's) is no answer either.
-    if (reply.contentType !== null && !JSON_TYPE.test(reply.contentType)) {
-      return {
-        code: 'upstream_bad_answer',
-        retryAfter: null,
-        note: noted({ cause: 'bad_answer', upstream_status: status }),
-      };
-    }
+    if (reply.contentType !== null && !JSON_TYPE.test(reply.contentType))
+      return { ...trouble, code: 'upstream_bad_answer', cause: 'bad_answer' };
     // Some servers that speak the API put an error object in a 200 answer.
     if (!hasErrorObject(reply.body)) return null;
     return {
+      ...trouble,
       code: 'upstream_failed',
-      retryAfter: null,
-      note: noted({
-        cause: 'bad_answer',
-        upstream_status: status,
-        upstream_code: upstreamErrorCode(reply.body, apiKey),
-      }),
+      cause: 'bad_answer',
+      upstreamCode: upstreamErrorCode(reply.body, apiKey),
     };
   }
   const upstreamCode = status >= 400 && status <= 599 ? upstreamErrorCode(reply.body, apiKey) : null;
-  const code = codeOfStatus(status, upstreamCode);
+  const [code, cause] = statusTrouble(status, upstreamCode);
   const retryAfter = reply.retryAfter ?? (code === 'upstream_rate_limited' ? UPSTREAM_RETRY_SECONDS : null);
-  const cause = RELAY_ERRORS[code].status === 429 ? null : 'bad_status';
-  return { code, retryAfter, note: noted({ cause, upstream_status: status, upstream_code: upstreamCode }) };
+  return { ...trouble, code, cause, retryAfter, upstreamCode };
 }
 
 /** The relay's answer for a call that brought no answer. */
@@ -286,7 +295,10 @@ export function upstreamFailureTrouble({ reason, detail }: UpstreamFailure): Ups
   return {
     code,
     retryAfter: null,
-    note: noted({ cause: reason, error: shown !== null && LOGGABLE_CODE.test(shown) ? shown : null }),
+    cause: reason,
+    upstreamStatus: null,
+    upstreamCode: null,
+    detail: shown !== null && LOGGABLE_CODE.test(shown) ? shown : null,
   };
 }
 

@@ -11,7 +11,7 @@ export const MAX_ANSWER_BYTES = 1024 * 1024;
 
 /** Why a call brought no answer, in the words the log uses. */
 export type UpstreamCause =
-  'refused' | 'reset' | 'timeout' | 'tls' | 'dns' | 'bad_answer' | 'too_large' | 'encoding' | 'failed';
+  'refused' | 'reset' | 'timeout' | 'tls' | 'dns' | 'bad_answer' | 'too_large' | 'encoding' | 'other';
 
 /** A call that brought no answer to pass on; `detail` is the system's own error code, for the log. */
 export class UpstreamFailure extends Error {
@@ -35,7 +35,7 @@ export function failureOf(error: unknown): UpstreamFailure {
   if (error instanceof UpstreamFailure) return error;
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
   const detail = typeof code === 'string' ? code : null;
-  if (detail === null) return new UpstreamFailure('failed');
+  if (detail === null) return new UpstreamFailure('other');
   if (detail === 'ECONNREFUSED') return new UpstreamFailure('refused', detail);
   if (detail === 'ENOTFOUND' || detail === 'EAI_AGAIN') return new UpstreamFailure('dns', detail);
   if (detail === 'ETIMEDOUT' || /^UND_ERR_.*TIMEOUT$/.test(detail))
@@ -52,7 +52,7 @@ export function failureOf(error: unknown): UpstreamFailure {
     return new UpstreamFailure('bad_answer', detail);
   if (detail === 'ECONNRESET' || detail === 'EPIPE' || detail === 'UND_ERR_SOCKET')
     return new UpstreamFailure('reset', detail);
-  return new UpstreamFailure('failed', detail);
+  return new UpstreamFailure('other', detail);
 }
 
 const decoders: Record<string, (data: Buffer, options: { maxOutputLength: number }) => Promise<Buffer>> = {

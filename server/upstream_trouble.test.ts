@@ -61,7 +61,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_not_authorised',
       null,
-      'cause=bad_status upstream_status=401 upstream_code=invalid_api_key',
+      'upstream=auth upstream_status=401 upstream_code=invalid_api_key',
     ],
     [
       'an organisation not allowed',
@@ -69,7 +69,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_not_authorised',
       null,
-      'cause=bad_status upstream_status=403 upstream_code=unsupported_country_region_territory',
+      'upstream=auth upstream_status=403 upstream_code=unsupported_country_region_territory',
     ],
     [
       'a model the key cannot use',
@@ -82,7 +82,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_model_unavailable',
       null,
-      'cause=bad_status upstream_status=404 upstream_code=model_not_found',
+      'upstream=model upstream_status=404 upstream_code=model_not_found',
     ],
     [
       'a spent quota',
@@ -90,7 +90,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_quota_exhausted',
       null,
-      'cause=bad_status upstream_status=429 upstream_code=insufficient_quota',
+      'upstream=quota upstream_status=429 upstream_code=insufficient_quota',
     ],
     [
       'a rate limit, with the upstream’s wait',
@@ -101,7 +101,7 @@ describe('upstream error answers', () => {
       429,
       'upstream_rate_limited',
       '7',
-      'upstream_status=429 upstream_code=rate_limit_exceeded',
+      'upstream=rate_limited upstream_status=429 upstream_code=rate_limit_exceeded',
     ],
     [
       'a rate limit without a wait',
@@ -109,7 +109,7 @@ describe('upstream error answers', () => {
       429,
       'upstream_rate_limited',
       '30',
-      'upstream_status=429 upstream_code=rate_limit_exceeded',
+      'upstream=rate_limited upstream_status=429 upstream_code=rate_limit_exceeded',
     ],
     [
       'a request the upstream will not take',
@@ -117,7 +117,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_refused',
       null,
-      'cause=bad_status upstream_status=400 upstream_code=context_length_exceeded',
+      'upstream=bad_status upstream_status=400 upstream_code=context_length_exceeded',
     ],
     [
       'a server error in plain text',
@@ -125,7 +125,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_failed',
       null,
-      'cause=bad_status upstream_status=500',
+      'upstream=server_error upstream_status=500',
     ],
     [
       'an overloaded upstream',
@@ -133,7 +133,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_failed',
       '20',
-      'cause=bad_status upstream_status=503 upstream_code=server_error',
+      'upstream=server_error upstream_status=503 upstream_code=server_error',
     ],
     [
       'the upstream’s own gateway timing out',
@@ -141,7 +141,7 @@ describe('upstream error answers', () => {
       504,
       'upstream_timeout',
       null,
-      'cause=bad_status upstream_status=504',
+      'upstream=server_error upstream_status=504',
     ],
     [
       'a redirect',
@@ -149,7 +149,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_bad_answer',
       null,
-      'cause=bad_status upstream_status=302',
+      'upstream=bad_status upstream_status=302',
     ],
     [
       'a status past 599',
@@ -157,7 +157,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_bad_answer',
       null,
-      'cause=bad_status upstream_status=600',
+      'upstream=bad_status upstream_status=600',
     ],
     [
       'an error object in a 200 answer',
@@ -165,7 +165,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_failed',
       null,
-      'cause=bad_answer upstream_status=200 upstream_code=server_error',
+      'upstream=bad_answer upstream_status=200 upstream_code=server_error',
     ],
     [
       'a web page in place of the answer',
@@ -173,7 +173,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_bad_answer',
       null,
-      'cause=bad_answer upstream_status=200',
+      'upstream=bad_answer upstream_status=200',
     ],
     [
       'an error answer whose encoding is broken',
@@ -181,7 +181,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_not_authorised',
       null,
-      'cause=bad_status upstream_status=401',
+      'upstream=auth upstream_status=401',
     ],
     [
       'an error code that is part of the key',
@@ -189,7 +189,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_not_authorised',
       null,
-      'cause=bad_status upstream_status=401 upstream_code=?',
+      'upstream=auth upstream_status=401 upstream_code=?',
     ],
     [
       'an error code that is not an identifier',
@@ -197,7 +197,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_not_authorised',
       null,
-      'cause=bad_status upstream_status=401 upstream_code=?',
+      'upstream=auth upstream_status=401 upstream_code=?',
     ],
   ])('turns %s into the relay’s own answer', async (_name, reply, status, code, retryAfter, note) => {
     upstream.script(reply);
@@ -213,7 +213,7 @@ describe('upstream error answers', () => {
     expect(response.headers.get('openai-organization')).toBeNull();
     const line = await relay.logs.waitFor(/ POST /);
     expect(line).toMatch(new RegExp(` POST \\S+ ${status} `));
-    expect(line.slice(line.indexOf(' 127.0.0.1 ') + ' 127.0.0.1 '.length)).toBe(`${note} request_id=lb-7f3a`);
+    expect(line.slice(line.indexOf(' 127.0.0.1 ') + ' 127.0.0.1 '.length)).toBe(`${note} request-id=lb-7f3a`);
     expect(relay.logs.lines.join('\n')).not.toMatch(/sk-|org-secretive|sk-server-secret-key/);
   });
 
@@ -230,8 +230,8 @@ describe('upstream error answers', () => {
     upstream.script({ status: 500, body: '' });
     await post(relay, { 'x-request-id': `a b\u00e9${'x'.repeat(300)}` });
     const line = await relay.logs.waitFor(/ POST /);
-    expect(line).toMatch(/ request_id=a\?b\?x+$/);
-    expect(line.split('request_id=')[1]).toHaveLength(128);
+    expect(line).toMatch(/ request-id=a\?b\?x+$/);
+    expect(line.split('request-id=')[1]).toHaveLength(128);
   });
 });
 
@@ -253,7 +253,7 @@ describe('calls that bring no answer', () => {
         async () => ({ upstream: `http://127.0.0.1:${await closedPort()}` }),
         502,
         'upstream_unreachable',
-        /cause=refused error=ECONNREFUSED/,
+        /upstream=refused error=ECONNREFUSED/,
       ],
       [
         'a connection closed without an answer',
@@ -263,14 +263,14 @@ describe('calls that bring no answer', () => {
         },
         502,
         'upstream_unreachable',
-        /cause=reset error=UND_ERR_SOCKET/,
+        /upstream=reset error=UND_ERR_SOCKET/,
       ],
       [
         'TLS to a server that does not speak it',
         async () => ({ upstream: upstream.origin.replace('http:', 'https:') }),
         502,
         'upstream_unreachable',
-        /cause=tls error=ERR_SSL_\w+/,
+        /upstream=tls error=ERR_SSL_\w+/,
       ],
       [
         'no answer in time',
@@ -280,7 +280,7 @@ describe('calls that bring no answer', () => {
         },
         504,
         'upstream_timeout',
-        /cause=timeout/,
+        /upstream=timeout/,
       ],
       [
         'an answer the HTTP client cannot read',
@@ -290,7 +290,7 @@ describe('calls that bring no answer', () => {
         },
         502,
         'upstream_bad_answer',
-        /cause=bad_answer error=UND_ERR_SOCKET/,
+        /upstream=bad_answer error=UND_ERR_SOCKET/,
       ],
     ],
   )('logs %s with its cause and the request id', async (_name, arrange, status, code, cause) => {
@@ -301,7 +301,7 @@ describe('calls that bring no answer', () => {
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual(relayError(code));
     const line = await failing.logs.waitFor(/ POST /);
-    expect(line).toMatch(new RegExp(` ${status} .*${cause.source}.* request_id=lb-9$`));
+    expect(line).toMatch(new RegExp(` ${status} .*${cause.source}.* request-id=lb-9$`));
   });
 });
 
@@ -330,19 +330,19 @@ describe('answers the relay must decode or skip past', () => {
       'a coding it does not know',
       { headers: { 'content-encoding': 'zstd' }, body: raw },
       'upstream_bad_answer',
-      /cause=encoding error=unknown_coding/,
+      /upstream=encoding error=unknown_coding/,
     ],
     [
       'gzip that is not',
       { headers: { 'content-encoding': 'gzip' }, body: raw },
       'upstream_bad_answer',
-      /cause=encoding error=Z_DATA_ERROR/,
+      /upstream=encoding error=Z_DATA_ERROR/,
     ],
     [
       'a small answer that decodes past the cap',
       { headers: { 'content-encoding': 'gzip' }, body: gzipSync(Buffer.alloc(MAX_ANSWER_BYTES + 1, ' ')) },
       'upstream_too_large',
-      /cause=too_large/,
+      /upstream=too_large/,
     ],
   ])('answers 502 for %s', async (_name, reply, code, cause) => {
     upstream.script(reply);
