@@ -282,16 +282,6 @@ describe('calls that bring no answer', () => {
         'upstream_timeout',
         /upstream=timeout/,
       ],
-      [
-        'an answer the HTTP client cannot read',
-        async () => {
-          upstream.script({ interim: [100], ...chatAnswer('never read') });
-          return {};
-        },
-        502,
-        'upstream_bad_answer',
-        /upstream=bad_answer error=UND_ERR_SOCKET/,
-      ],
     ],
   )('logs %s with its cause and the request id', async (_name, arrange, status, code, cause) => {
     const failing = await startRelay({ upstream: upstream.origin, ...(await arrange()) });
@@ -362,14 +352,25 @@ describe('answers the relay must decode or skip past', () => {
     expect((await response.arrayBuffer()).byteLength).toBe(MAX_ANSWER_BYTES);
   });
 
-  it.each<[string, (102 | 103)[]]>([
+  it.each<[string, (100 | 102 | 103)[]]>([
+    ['100 Continue, unasked', [100]],
     ['102 Processing', [102]],
     ['103 Early Hints', [103]],
-    ['several interim answers', [102, 103, 103]],
-  ])('skips %s and passes on the final answer', async (_name, interim) => {
-    upstream.script({ ...chatAnswer('After the wait.'), interim });
-    const response = await post();
-    expect(response.status).toBe(200);
-    expect((await response.json()).choices[0].message.content).toBe('After the wait.');
-  });
+    ['several interim answers', [100, 102, 103, 100]],
+  ])(
+    'skips %s and passes on the final answer, on the same connection next time too',
+    async (_name, interim) => {
+      upstream.script(
+        { ...chatAnswer('After the wait.'), interim },
+        { ...chatAnswer('And again.'), interim },
+      );
+      const first = await post();
+      const second = await post();
+      expect([first.status, second.status]).toEqual([200, 200]);
+      expect((await first.json()).choices[0].message.content).toBe('After the wait.');
+      expect((await second.json()).choices[0].message.content).toBe('And again.');
+      const [one, two] = upstream.requests;
+      expect(two.connection).toBe(one.connection);
+    },
+  );
 });
