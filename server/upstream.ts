@@ -175,7 +175,7 @@ export function createUpstream(origin: string, timeoutMs: number, connections: n
               if (settled instanceof Error) abortRequest(settled);
             },
             onHeaders(statusCode, rawHeaders) {
-              // An interim answer (102 Processing, 103 Early Hints) says nothing of the final one.
+              // The connection drops interim answers; one it let through says nothing of the final one either.
               if (statusCode < 200) return true;
               status = statusCode;
               const found = readHeaders(rawHeaders);
