@@ -186,13 +186,17 @@ export interface UpstreamTrouble {
   detail: string | null;
 }
 
-/** `upstream=auth upstream_status=401 upstream_code=invalid_api_key`: never a text the upstream wrote, nor the key. */
-export function troubleNote({ cause, upstreamStatus, upstreamCode, detail }: UpstreamTrouble): string {
-  let note = `upstream=${cause}`;
-  if (upstreamStatus !== null) note += ` upstream_status=${upstreamStatus}`;
-  if (upstreamCode !== null) note += ` upstream_code=${upstreamCode}`;
-  if (detail !== null) note += ` error=${detail}`;
-  return note;
+/**
+ * What the log line adds after the cause: `upstream_status=401
+ * upstream_code=invalid_api_key`, `error=ECONNREFUSED`; never a text the
+ * upstream wrote, nor the key. Null when there is nothing more to say.
+ */
+export function troubleDetail({ upstreamStatus, upstreamCode, detail }: UpstreamTrouble): string | null {
+  const fields = [];
+  if (upstreamStatus !== null) fields.push(`upstream_status=${upstreamStatus}`);
+  if (upstreamCode !== null) fields.push(`upstream_code=${upstreamCode}`);
+  if (detail !== null) fields.push(`error=${detail}`);
+  return fields.length === 0 ? null : fields.join(' ');
 }
 
 /** A JSON answer's media type: application/json, or a JSON-based one (`+json`). */
@@ -300,14 +304,4 @@ export function upstreamFailureTrouble({ reason, detail }: UpstreamFailure): Ups
     upstreamCode: null,
     detail: shown !== null && LOGGABLE_CODE.test(shown) ? shown : null,
   };
-}
-
-/** Longest balancer request id the log keeps. */
-const MAX_REQUEST_ID = 128;
-
-/** The balancer's X-Request-Id for the log: visible ASCII only, cut to a sane length. */
-export function loggedRequestId(header: string | string[] | undefined): string | null {
-  const value = Array.isArray(header) ? header[0] : header;
-  if (value === undefined || value === '') return null;
-  return value.slice(0, MAX_REQUEST_ID).replace(/[^\x21-\x7e]/g, '?');
 }

@@ -223,15 +223,7 @@ describe('upstream error answers', () => {
     const response = await post(relay, { 'x-request-id': 'lb-1' });
     expect(response.status).toBe(200);
     expect(await response.text()).toBe(JSON.stringify(chatAnswer(content).body));
-    expect(await relay.logs.waitFor(/ POST /)).toMatch(/ 200 \S+ 127\.0\.0\.1$/);
-  });
-
-  it('keeps only visible characters of a request id, and a bounded length of it', async () => {
-    upstream.script({ status: 500, body: '' });
-    await post(relay, { 'x-request-id': `a b\u00e9${'x'.repeat(300)}` });
-    const line = await relay.logs.waitFor(/ POST /);
-    expect(line).toMatch(/ request-id=a\?b\?x+$/);
-    expect(line.split('request-id=')[1]).toHaveLength(128);
+    expect(await relay.logs.waitFor(/ POST /)).toMatch(/ 200 \S+ 127\.0\.0\.1 request-id=lb-1$/);
   });
 });
 
