@@ -1,5 +1,3 @@
-import { format } from 'node:util';
-
 // Tests run without the native ads SDK; __mocks__ stands in for it.
 jest.mock('react-native-google-mobile-ads');
 // Without a native host the safe area provider never reports its size.
@@ -14,12 +12,12 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
-
-// React Native's own Animated looks up its native view with findNodeHandle,
-// which React reports under StrictMode. The report is about React Native's
-// code, not ours, so only that one message is kept out of the test output.
-const reportError = console.error.bind(console);
-console.error = (...args: unknown[]) => {
-  if (format(...args).startsWith('findNodeHandle is deprecated in StrictMode')) return;
-  reportError(...args);
-};
+// The test renderer draws no native views, so no component has a native tag
+// and findNodeHandle can only answer null, which React Native's animations
+// accept under test. Its own findNodeHandle would load React Native's second
+// renderer (the whole legacy reconciler) on the first native-driven animation,
+// only to walk the test renderer's tree and warn about StrictMode.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+  findNodeHandle: (handle: unknown) => (typeof handle === 'number' ? handle : null),
+}));
