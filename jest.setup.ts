@@ -1,3 +1,5 @@
+import { cleanupAsync } from '@testing-library/react-native/pure';
+
 // Tests run without the native ads SDK; __mocks__ stands in for it.
 jest.mock('react-native-google-mobile-ads');
 // Without a native host the safe area provider never reports its size.
@@ -21,3 +23,11 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
   ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
   findNodeHandle: (handle: unknown) => (typeof handle === 'number' ? handle : null),
 }));
+
+// Each test's tree is unmounted as soon as the test ends, entering act before
+// anything else can run. The library's own cleanup first yields to the event
+// loop, and a timer that fell due meanwhile (a list's batched render, 50 ms
+// after its last change, which a loaded machine reaches within one test) would
+// then update the tree outside act. Hooks of one block run in the order they
+// are added, so this one runs before the library's.
+afterEach(() => cleanupAsync());
