@@ -5,5 +5,4 @@ module.exports = {
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
   transformIgnorePatterns: ['/node_modules/(?!(hono|@hono)/)'],
-  testTimeout: 30000,
 };

@@ -100,8 +100,10 @@ module.exports = async function fillTransformCache(globalConfig, config) {
 
   // What the last fill saw: while none of those files changed, the cache holds them all.
   const recordPath = join(config.cacheDirectory, 'filled-transforms.json');
+  // Babel's configuration is part of every transform's cache key, and of this one.
+  const babelConfig = join(config.rootDir, 'babel.config.js');
   const key = createHash('sha256')
-    .update(JSON.stringify([config, tests, process.version, process.env.NODE_ENV]))
+    .update(JSON.stringify([config, tests, process.version, process.env.NODE_ENV, stamp(babelConfig)]))
     .digest('hex');
   let seen = {};
   try {
