@@ -22,6 +22,7 @@ const facts = (overrides: Partial<RequestFacts> = {}): RequestFacts => ({
   latencyMs: 120,
   refusal: null,
   upstreamFailure: null,
+  upstreamDetail: null,
   upstreamMs: null,
   tokens: null,
   requestId: null,
@@ -133,7 +134,7 @@ it('counts tokens by kind and source, upstream calls by outcome and failures by 
       tokens: { prompt: 12, completion: 30, total: 42, estimated: true },
     }),
   );
-  for (const failure of ['ECONNREFUSED', 'refused', 'ERR_TLS_CERT_ALTNAME_INVALID', 'EWHATEVER']) {
+  for (const failure of ['refused', 'refused', 'tls', 'a cause not yet known']) {
     metrics.observe(facts({ status: 502, upstreamMs: 3, upstreamFailure: failure }));
   }
   const samples = await scrapeOf(metrics);
@@ -161,13 +162,13 @@ it('counts tokens by kind and source, upstream calls by outcome and failures by 
 
 it.each([
   ['refused', false],
-  ['ECONNREFUSED', false],
   ['dns', false],
-  ['ERR_TLS_CERT_ALTNAME_INVALID', false],
+  ['tls', false],
+  ['auth', false],
   ['timeout', true],
   ['reset', true],
   ['too_large', true],
-  ['EWHATEVER', true],
+  ['a cause not yet known', true],
 ])('takes an upstream failure %s as maybe billed: %s', (failure, billed) => {
   expect(mayHaveReachedUpstream(failure)).toBe(billed);
 });

@@ -7,55 +7,43 @@ import type { AddressInfo } from 'node:net';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 import { REFUSAL_REASONS, type DailyTally, type RefusalReason } from './daily_line';
-import type { RelayErrorCode } from './errors';
+import type { RelayErrorCode, UpstreamTrouble } from './errors';
 import type { RequestFacts } from './pipeline';
 
 type Route = RequestFacts['route'];
 const ROUTES: readonly Route[] = ['chat', 'preflight', 'healthz', 'readyz', 'web', 'unknown'];
 
-/** Why a call to the upstream failed, or was answered with an error the relay did not pass on. */
-const UPSTREAM_FAILURE_CAUSES = [
-  'timeout',
-  'refused',
-  'reset',
-  'tls',
-  'dns',
-  'bad_answer',
-  'encoding',
-  'too_large',
-  'auth',
-  'model',
-  'quota',
-  'rate_limited',
-  'server_error',
-  'bad_status',
-  'failed',
-  'other',
-] as const;
-export type UpstreamFailureCause = (typeof UPSTREAM_FAILURE_CAUSES)[number];
-const KNOWN_CAUSES: ReadonlySet<string> = new Set(UPSTREAM_FAILURE_CAUSES);
+type UpstreamFailureCause = UpstreamTrouble['cause'];
 
-/** Causes that mean the request never reached the upstream, so cost nothing. */
-const NOT_SENT: ReadonlySet<UpstreamFailureCause> = new Set(['refused', 'dns', 'tls']);
+/**
+ * Every cause of upstream trouble, and whether a call that failed so may
+ * have reached the upstream, and so may be billed.
+ */
+const MAY_BE_BILLED = {
+  refused: false,
+  dns: false,
+  tls: false,
+  reset: true,
+  timeout: true,
+  bad_answer: true,
+  too_large: true,
+  encoding: true,
+  other: true,
+  auth: false,
+  model: false,
+  quota: false,
+  rate_limited: false,
+  server_error: false,
+  bad_status: false,
+} as const satisfies Record<UpstreamFailureCause, boolean>;
+const UPSTREAM_FAILURE_CAUSES = Object.keys(MAY_BE_BILLED) as UpstreamFailureCause[];
 
-const SYSTEM_CODES: Record<string, UpstreamFailureCause> = {
-  ECONNREFUSED: 'refused',
-  ENOTFOUND: 'dns',
-  EAI_AGAIN: 'dns',
-  ECONNRESET: 'reset',
-  EPIPE: 'reset',
-  UND_ERR_SOCKET: 'reset',
-};
+/** The fixed cause the request facts name; `other` for anything the list does not know. */
+const causeOf = (failure: string): UpstreamFailureCause =>
+  Object.hasOwn(MAY_BE_BILLED, failure) ? (failure as UpstreamFailureCause) : 'other';
 
-/** The fixed cause of an upstream failure as the request facts name it (a cause, or the system's code). */
-function upstreamCauseOf(failure: string): UpstreamFailureCause {
-  if (KNOWN_CAUSES.has(failure)) return failure as UpstreamFailureCause;
-  if (/^(ERR_TLS_|ERR_SSL_|CERT_|UNABLE_TO_|DEPTH_ZERO_|SELF_SIGNED_)/.test(failure)) return 'tls';
-  return SYSTEM_CODES[failure] ?? 'other';
-}
-
-/** True when a failed call may have reached the upstream, and so may be billed. */
-export const mayHaveReachedUpstream = (failure: string) => !NOT_SENT.has(upstreamCauseOf(failure));
+/** True when a call that failed so may have reached the upstream, and so may be billed. */
+export const mayHaveReachedUpstream = (failure: string) => MAY_BE_BILLED[causeOf(failure)];
 
 const STATUS_CLASSES = ['1xx', '2xx', '3xx', '4xx', '5xx'] as const;
 
@@ -67,6 +55,7 @@ const STATUS_CLASSES = ['1xx', '2xx', '3xx', '4xx', '5xx'] as const;
 const REFUSAL_OF = {
   invalid_json: 'bad_body',
   invalid_request: 'bad_body',
+  repeated_key: 'bad_body',
   invalid_model: 'bad_body',
   invalid_temperature: 'bad_body',
   invalid_messages: 'bad_body',
@@ -86,6 +75,13 @@ const REFUSAL_OF = {
   relay_error: null,
   upstream_unreachable: null,
   upstream_too_large: null,
+  upstream_bad_answer: null,
+  upstream_failed: null,
+  upstream_refused: null,
+  upstream_not_authorised: null,
+  upstream_model_unavailable: null,
+  upstream_quota_exhausted: null,
+  upstream_rate_limited: null,
   no_api_key: 'no_key',
   relay_busy: 'busy',
   upstream_timeout: null,
@@ -217,7 +213,7 @@ export function createRelayMetrics(state: RelayState, tally: DailyTally | null =
       const outcome =
         failure !== null ? 'failed' : facts.refusal === 'client_closed' ? 'abandoned' : 'answered';
       upstreamDuration.observe({ outcome }, facts.upstreamMs / 1000);
-      if (failure !== null) upstreamFailures.inc({ cause: upstreamCauseOf(failure) });
+      if (failure !== null) upstreamFailures.inc({ cause: causeOf(failure) });
     }
     const use = facts.tokens;
     if (use !== null) {
