@@ -228,3 +228,37 @@ it('waits no longer than REDIS_TIMEOUT_MS on a hung Redis, and adds what was spe
     reader.disconnect();
   }
 });
+
+describe('upstream trouble', () => {
+  it.each([
+    ['a refused key', { status: 401, body: { error: { code: 'invalid_api_key' } } }, 'auth', 0],
+    ['a spent quota', { status: 429, body: { error: { code: 'insufficient_quota' } } }, 'quota', 0],
+    ['a failing upstream', { status: 500, body: 'broken' }, 'server_error', 0],
+    // The request went out: the upstream may have written its answer.
+    ['a connection reset', { reset: true }, 'reset', PROMPT_ESTIMATE],
+  ])('counts %s by its cause, and what it may have cost', async (_, reply, cause, estimated) => {
+    const relay = await startRelay({ upstream: upstream.origin, trustProxy: 1 });
+    relays = [relay];
+    upstream.script(reply);
+    expect((await post(relay, '203.0.113.9')).status).toBe(502);
+    const { samples } = await scrape(relay.metrics);
+    expect(sampleValue(samples, 'quillory_upstream_failures_total', { cause })).toBe(1);
+    expect(sampleValue(samples, 'quillory_tokens_total', { kind: 'prompt', source: 'estimated' })).toBe(
+      estimated,
+    );
+    expect(sampleValue(samples, 'quillory_tokens_total', { kind: 'prompt', source: 'reported' })).toBe(0);
+  });
+
+  it('counts a call to an upstream that refuses connections as refused, and nothing spent', async () => {
+    const gone = await startFakeUpstream();
+    await gone.close();
+    const relay = await startRelay({ upstream: gone.origin, trustProxy: 1, tokensPerClientPerDay: 1 });
+    relays = [relay];
+    expect((await post(relay, '203.0.113.9')).status).toBe(502);
+    // The budget of one token is untouched: a second request is still let through to fail the same way.
+    expect((await post(relay, '203.0.113.9')).status).toBe(502);
+    const { samples } = await scrape(relay.metrics);
+    expect(sampleValue(samples, 'quillory_upstream_failures_total', { cause: 'refused' })).toBe(2);
+    expect(sampleValue(samples, 'quillory_daily_tokens_spent')).toBe(0);
+  });
+});
