@@ -209,7 +209,7 @@ async function slowCase(programs: { relay: string; upstream: string }, children:
 /** Builds both programs to plain JavaScript, so neither pays for on-the-fly TypeScript. */
 function build(): { relay: string; upstream: string } {
   const upstream = join(mkdtempSync(join(tmpdir(), 'relay-bench-')), 'upstream.js');
-  execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync('npx', ['tsx', 'scripts/build_server.ts', '--relay-only'], { cwd: ROOT, stdio: 'inherit' });
   execFileSync(
     'npx',
     [

@@ -5,20 +5,24 @@ import { join } from 'node:path';
 
 import { createRelay } from './app';
 import { serveLimitsToWorkers } from './cluster_limits';
-import { appApiHost, ConfigError, isWildcard, readConfig, type RelayConfig } from './config';
+import { ConfigError, isWildcard, readConfig, type RelayConfig } from './config';
 import { createLimits } from './limits';
 import { relayLog as log } from './log_sink';
 import { RestartBackoff } from './restart_backoff';
 import { listenProblem, listenRelay } from './serve';
-import { ensureWebBuild, ROOT } from './web_build';
+import { builtApiOrigin, WebDirError } from './static_files';
 
 type WorkerMessage = { type: 'cannot-listen'; message: string };
 
 function readSettings(): RelayConfig {
   try {
-    return readConfig(process.env, { webDir: join(ROOT, 'dist-relay') });
+    // The web app `npm run build:server` puts next to this file.
+    const config = readConfig(process.env, { webDir: join(__dirname, 'web') });
+    // A missing or unfinished web app stops the relay now, not at its first page.
+    builtApiOrigin(config.webDir);
+    return config;
   } catch (error) {
-    if (error instanceof ConfigError) {
+    if (error instanceof ConfigError || error instanceof WebDirError) {
       log.error(`Invalid setting: ${error.message}`);
       process.exit(1);
     }
@@ -126,13 +130,10 @@ function runPrimary(config: RelayConfig) {
 function start() {
   const config = readSettings();
   if (cluster.isWorker) return void serveHere(config);
-  if (config.webDir) {
-    if (isWildcard(config.host) && !process.env.RELAY_PUBLIC_ORIGIN) {
-      log.info(
-        `The web app calls ${config.ownOrigin}; set RELAY_PUBLIC_ORIGIN for browsers on other machines.`,
-      );
-    }
-    ensureWebBuild(config.webDir, appApiHost(config.ownOrigin));
+  if (config.webDir && isWildcard(config.host) && !process.env.RELAY_PUBLIC_ORIGIN) {
+    log.info(
+      `Pages are trusted from ${config.ownOrigin}; set RELAY_PUBLIC_ORIGIN for browsers on other machines.`,
+    );
   }
   if (!config.apiKey) log.info('OPENAI_API_KEY is not set: chat requests will get 503.');
   if (config.workers === 1) return void serveHere(config);
