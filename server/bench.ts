@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { Pool } from 'undici';
 
 import { freePort } from '../test_support/ports';
+import { serveNodeFlags } from '../test_support/relay/serve_flags';
 import { ROOT } from '../test_support/web_build';
 
 const ROUNDS = 5;
@@ -226,16 +227,8 @@ function build(): { relay: string; upstream: string } {
   return { relay: join(ROOT, 'dist-server', 'main.js'), upstream };
 }
 
-/** The Node flags `npm run serve` starts the relay with, so the relay is measured as it runs. */
-function serveFlags(): string[] {
-  const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
-  const flags = /\bnode((?: --\S+)*) dist-server\/main\.js/.exec(scripts.serve);
-  if (!flags) throw new Error('package.json: the serve script no longer runs node dist-server/main.js');
-  return flags[1].split(' ').filter(Boolean);
-}
-
 /** Then RELAY_NODE_FLAGS, to measure a deployment's own (a later flag wins). */
-const RELAY_FLAGS = [...serveFlags(), ...(process.env.RELAY_NODE_FLAGS?.split(' ').filter(Boolean) ?? [])];
+const RELAY_FLAGS = [...serveNodeFlags(), ...(process.env.RELAY_NODE_FLAGS?.split(' ').filter(Boolean) ?? [])];
 
 function start(script: string, env: Record<string, string>): ChildProcess {
   return fork(script, [], {
