@@ -57,7 +57,7 @@ beforeAll(async () => {
       PORT: String(port),
       OPENAI_API_KEY: 'sk-server-secret-key',
       OPENAI_UPSTREAM: upstream.origin,
-    },
+    } as unknown as NodeJS.ProcessEnv,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let rest = '';
