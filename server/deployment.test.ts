@@ -7,7 +7,7 @@ import { Agent, request as httpRequest } from 'node:http';
 
 import { freePort } from '../test_support/ports';
 import { appChatBody } from '../test_support/relay/chat_body';
-import { startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
+import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { startNginx, type Nginx } from '../test_support/relay/nginx';
 import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
 import { spawnRelay, type RelayProcess } from '../test_support/relay/relay_process';
@@ -18,6 +18,7 @@ jest.setTimeout(120000);
 const STUDENT_ADDRESS = '127.0.0.2';
 /** Kept short here; what is tested is that requests arriving during it are served. */
 const SHUTDOWN_DELAY_MS = '1500';
+const ANSWER_MS = 20;
 
 interface Relay {
   port: number;
@@ -156,12 +157,18 @@ function tally(outcomes: Map<number, number | string>) {
   };
 }
 
-/** nginx may only have found a stopped relay refusing connections, and set it aside for a while. */
+/**
+ * nginx may only have found a stopped relay refusing connections (or resetting
+ * those left in its accept queue when it stopped listening) and set it aside
+ * for a while: failures before the request went out, retried elsewhere.
+ */
 const unexpectedNginxErrors = () =>
   nginx.errors.lines.filter(
     (line) =>
       line.trim() !== '' &&
-      !/connect\(\) failed \(111: Connection refused\) while connecting to upstream/.test(line) &&
+      !/connect\(\) failed \((111: Connection refused|104: Connection reset by peer)\) while connecting to upstream/.test(
+        line,
+      ) &&
       !/upstream server temporarily disabled while connecting to upstream/.test(line),
   );
 
@@ -169,6 +176,8 @@ beforeAll(async () => {
   redisPort = await freePort();
   redis = await startRedis(redisPort);
   upstreams = await Promise.all([0, 1, 2].map(() => startFakeUpstream()));
+  // Steady load, not a flood: each answer takes a moment, as a real one takes seconds.
+  for (const upstream of upstreams) upstream.fallback = { ...chatAnswer('Rain falls.'), delayMs: ANSWER_MS };
   for (const upstream of upstreams) relays.push(await startRelayOn(await freePort(), upstream));
   nginx = await startNginx(
     await freePort(),
@@ -247,9 +256,14 @@ it('loses no request and sends none upstream twice while the relays restart one 
   const outcomes = await load.stop();
 
   expect(drains).toEqual(Array(3).fill({ exit: 0, answeredAfterSignal: true }));
-  expect(tally(outcomes)).toEqual({ lost: 0, lostAs: [], sentTwice: 0, answeredWithoutUpstream: 0 });
+  expect({ ...tally(outcomes), nginxErrors: unexpectedNginxErrors() }).toEqual({
+    lost: 0,
+    lostAs: [],
+    sentTwice: 0,
+    answeredWithoutUpstream: 0,
+    nginxErrors: [],
+  });
   expect(outcomes.size).toBeGreaterThan(200);
-  expect(unexpectedNginxErrors()).toEqual([]);
 });
 
 it('keeps every relay in rotation while Redis is gone, and shares the limits again once it is back', async () => {
@@ -280,6 +294,11 @@ it('keeps every relay in rotation while Redis is gone, and shares the limits aga
   await step('load after Redis came back', load.settled(100));
   const outcomes = await load.stop();
 
-  expect(tally(outcomes)).toEqual({ lost: 0, lostAs: [], sentTwice: 0, answeredWithoutUpstream: 0 });
-  expect(unexpectedNginxErrors()).toEqual([]);
+  expect({ ...tally(outcomes), nginxErrors: unexpectedNginxErrors() }).toEqual({
+    lost: 0,
+    lostAs: [],
+    sentTwice: 0,
+    answeredWithoutUpstream: 0,
+    nginxErrors: [],
+  });
 });

@@ -21,7 +21,7 @@ export interface Reply {
   body?: string | Buffer | object;
   /** Sent in pieces without a Content-Length. */
   chunked?: boolean;
-  /** Milliseconds before answering: for the benchmark only; tests hold and release. */
+  /** Milliseconds before answering, as a real answer takes time; a test that needs an answer at a given moment holds and releases instead. */
   delayMs?: number;
 }
 
