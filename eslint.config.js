@@ -95,6 +95,11 @@ module.exports = defineConfig([
               from: 'test_support',
               message: 'Test helpers are for tests and benchmarks only.',
             },
+            {
+              target: 'server',
+              from: 'scripts',
+              message: 'The relay runs from its bundle alone: build steps stay out of it.',
+            },
           ],
         },
       ],

@@ -55,4 +55,3 @@ export function bundleRelay(outfile: string): void {
   const problems = foreignImports(metafile, new Set(Object.keys(manifest.dependencies)));
   if (problems.length > 0) throw new Error(`The relay's bundle:\n  ${problems.join('\n  ')}`);
 }
-

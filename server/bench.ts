@@ -228,7 +228,10 @@ function build(): { relay: string; upstream: string } {
 }
 
 /** Then RELAY_NODE_FLAGS, to measure a deployment's own (a later flag wins). */
-const RELAY_FLAGS = [...serveNodeFlags(), ...(process.env.RELAY_NODE_FLAGS?.split(' ').filter(Boolean) ?? [])];
+const RELAY_FLAGS = [
+  ...serveNodeFlags(),
+  ...(process.env.RELAY_NODE_FLAGS?.split(' ').filter(Boolean) ?? []),
+];
 
 function start(script: string, env: Record<string, string>): ChildProcess {
   return fork(script, [], {

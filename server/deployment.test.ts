@@ -247,7 +247,9 @@ it('loses no request and sends none upstream twice while the relays restart one 
     const exit = await step(`relay ${index + 1}: exit`, relay.process.exited);
     const after = relay.process.stdout.lines.slice(relay.process.stdout.lines.indexOf(stopLine) + 1);
     // The three held at the signal, and the five or more that came after it.
-    const answeredAfterSignal = after.filter((line) => / POST \/v1\/chat\/completions 200 /.test(line)).length;
+    const answeredAfterSignal = after.filter((line) =>
+      / POST \/v1\/chat\/completions 200 /.test(line),
+    ).length;
     drains.push({ exit, answeredAfterSignal: answeredAfterSignal >= 8 });
 
     relays[index] = await step(`relay ${index + 1}: started again`, startRelayOn(relay.port, upstream));

@@ -24,7 +24,9 @@ const MISLEADING = /[\x00-\x1f\x7f-\x9f\u061c\u200e\u200f\u2028\u2029\u202a-\u20
 function escaped(character: string): string {
   if (character === '\\') return '\\\\';
   const code = character.charCodeAt(0);
-  return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16).padStart(4, '0')}`;
+  return code < 0x100
+    ? `\\x${code.toString(16).padStart(2, '0')}`
+    : `\\u${code.toString(16).padStart(4, '0')}`;
 }
 
 /** One line: every misleading character escaped visibly (\x0a, \u202e), cut at MAX_LINE_CHARS. */

@@ -10,7 +10,7 @@ export const COMPRESSED_VARIANTS = { br: '.br', gzip: '.gz' } as const;
 
 export type CompressedEncoding = keyof typeof COMPRESSED_VARIANTS;
 
-export interface SiteFileRecord {
+interface SiteFileRecord {
   /** A digest of the file's content, the base of its ETags. */
   tag: string;
   /** The compressed copies that exist next to it. */

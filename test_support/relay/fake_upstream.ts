@@ -112,8 +112,7 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
       if (holding > 0) {
         holding--;
         held.push(go);
-      }
-      else if (reply.delayMs) setTimeout(go, reply.delayMs);
+      } else if (reply.delayMs) setTimeout(go, reply.delayMs);
       else go();
     });
   });

@@ -2,7 +2,16 @@
 // run unprivileged from a temporary folder: its pid, temporary files and
 // configuration there, its error log captured line by line.
 import { spawn } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readFileSync, rmSync, watch, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  watch,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,7 +33,7 @@ export interface Nginx {
  * The documented configuration with this test's ports: `listen` becomes
  * `port` on 127.0.0.1 and the upstream's `server` lines, in order, the relays'.
  */
-export function nginxSite(port: number, relayPorts: number[]): string {
+function nginxSite(port: number, relayPorts: number[]): string {
   const documented = readFileSync(DOCUMENTED, 'utf8');
   const servers = [...documented.matchAll(/^(\s*server\s+)\S+:\d+(.*;)$/gm)];
   if (servers.length !== relayPorts.length) {
