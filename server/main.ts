@@ -2,6 +2,7 @@
 // behind a load balancer, sharing REDIS_URL, serve more.
 import { join } from 'node:path';
 
+import { acceptQueueWarning } from './accept_queue';
 import { createRelay } from './app';
 import { ConfigError, isWildcard, readConfig, type RelayConfig } from './config';
 import { relayLog as log } from './log_sink';
@@ -48,6 +49,8 @@ async function start() {
   const listening = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   const where = listening === config.ownOrigin ? '' : ` (listening on ${config.host}:${config.port})`;
   log.info(`Quillory is served at ${config.ownOrigin}${where}`);
+  const acceptQueue = acceptQueueWarning();
+  if (acceptQueue) log.error(acceptQueue);
 
   let stopping: NodeJS.Signals | null = null;
   const stop = (signal: NodeJS.Signals) => {

@@ -3,6 +3,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { LISTEN_BACKLOG } from './accept_queue';
 import type { Relay } from './app';
 
 export interface ConnectionLimits {
@@ -72,8 +73,7 @@ export function listenRelay(
   };
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    // Thousands of clients may connect at once; the kernel caps this at somaxconn.
-    server.listen({ port, host, backlog: 4096 }, () => {
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject);
       resolve({ server, port: (server.address() as AddressInfo).port, drain });
     });
