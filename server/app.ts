@@ -20,8 +20,13 @@ interface RelayLogs {
 export interface Relay {
   /** Node's request listener: answers every request. */
   handle(incoming: IncomingMessage, outgoing: ServerResponse): void;
-  /** From now on /readyz answers 503 and every answer closes its connection. */
+  /** From now on /readyz answers 503, closing its connection. */
   beginDrain(): void;
+  /**
+   * From now on every answer closes its connection: the relay has stopped
+   * accepting, and a balancer sending on a kept connection learns it is gone.
+   */
+  closeConnections(): void;
   close(): Promise<void>;
 }
 
@@ -58,6 +63,7 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
   const webApp = config.webDir ? serveWebApp(config.webDir) : null;
   const chat = chatRoute({ config, limits, memory, upstream });
   let draining = false;
+  let closingConnections = false;
 
   const notFound = (exchange: Exchange) => {
     const { method, path } = exchange.facts;
@@ -72,7 +78,14 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
       config.apiKey === null && 'no OPENAI_API_KEY',
       memory.high() && 'memory nearly full',
     ].filter(Boolean);
-    if (problems.length > 0) return exchange.sendJson(503, { status: 'not ready', problems });
+    if (problems.length > 0) {
+      // A health checker that sees the relay stopping has no more use for the connection.
+      return exchange.sendJson(
+        503,
+        { status: 'not ready', problems },
+        draining ? { connection: 'close' } : {},
+      );
+    }
     // Per-relay limits still serve; the balancer must not take every relay out at once.
     if (!limits.shared())
       return exchange.sendJson(200, { status: 'degraded', problems: ['Redis unreachable'] });
@@ -126,7 +139,7 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
         apiOrigin: builtApiOrigin(config.webDir),
         trustProxy: config.trustProxy,
       }),
-      draining: () => draining,
+      closingConnections: () => closingConnections,
       logs,
       observe: parts.observe,
     },
@@ -137,6 +150,9 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
     handle,
     beginDrain() {
       draining = true;
+    },
+    closeConnections() {
+      closingConnections = true;
     },
     async close() {
       memory.stop();
