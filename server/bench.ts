@@ -291,7 +291,11 @@ async function burstCase(programs: { relay: string; upstream: string }, children
     };
     const cold = await added();
     const warm = await added();
-    rounds.push({ cold: cold.p99, warm: warm.p99, other: [...cold.other, ...warm.other].join(', ') || 'none' });
+    rounds.push({
+      cold: cold.p99,
+      warm: warm.p99,
+      other: [...cold.other, ...warm.other].join(', ') || 'none',
+    });
     relay.kill();
     await new Promise((resolve) => relay.once('exit', resolve));
   }
@@ -300,7 +304,8 @@ async function burstCase(programs: { relay: string; upstream: string }, children
     `burst: ${BURST_CONNECTIONS} new connections over ${BURST_WINDOW_MS / 1000} s, each answer ${SLOW_ANSWER_MS} ms, ` +
       `${BURST_ROUNDS} rounds, each on a relay just started (node ${RELAY_FLAGS.join(' ')}):`,
     ...rounds.map(
-      (r, i) => `  round ${i + 1}: added p99 just started ${ms(r.cold)}, warm ${ms(r.warm)} (not 200: ${r.other})`,
+      (r, i) =>
+        `  round ${i + 1}: added p99 just started ${ms(r.cold)}, warm ${ms(r.warm)} (not 200: ${r.other})`,
     ),
     `  median: added p99 just started ${ms(median(rounds.map((r) => r.cold)))}, ` +
       `warm ${ms(median(rounds.map((r) => r.warm)))}`,
