@@ -24,6 +24,8 @@ function startServe(port: number): Promise<void> {
       PORT: String(port),
       OPENAI_API_KEY: 'sk-server-secret-key',
       OPENAI_UPSTREAM: upstream.origin,
+      // No balancer to wait for when the test stops it.
+      SHUTDOWN_DELAY_MS: '0',
     },
   });
   return new Promise((resolve, reject) => {

@@ -1,6 +1,7 @@
 // The relay as `npm run serve` runs it, in processes of its own, stopped with
 // real signals.
-import { request as httpRequest } from 'node:http';
+import { EventEmitter, once } from 'node:events';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
 import { startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
@@ -231,5 +232,85 @@ describe('logging', () => {
     const line = await relay.stdout.waitFor(/ GET /);
     expect(line).toMatch(new RegExp(` GET ${path} 404 .* request-id=r\\\\x9b2J\\\\x85x$`));
     expect(line).not.toMatch(/[\x00-\x1f\x7f-\x9f\u2028\u2029\u202a-\u202e]/);
+  });
+});
+
+describe('a small heap', () => {
+  it('answers overload at --max-old-space-size=128 with 503 relay_busy and Retry-After, never a crash or a reset', async () => {
+    const port = await freePort();
+    const relay = spawnRelay(
+      {
+        PORT: String(port),
+        OPENAI_API_KEY: 'sk-server-secret-key',
+        OPENAI_UPSTREAM: upstream.origin,
+        RATE_LIMIT_PER_MINUTE: '1000000',
+        RATE_LIMIT_PER_DAY: '100000000',
+        RATE_LIMIT_BURST: '0',
+      },
+      ['--max-old-space-size=128'],
+    );
+    running.push(relay);
+    await relay.stdout.waitFor(/Quillory is served at/);
+    upstream.hold();
+    // Requests that hang upstream, each holding a few KiB of headers in the relay's heap.
+    const count = 6000;
+    const pad = 'p'.repeat(10000);
+    const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+    let shed = 0;
+    const shedding = new EventEmitter();
+    const outcomes = Array.from(
+      { length: count },
+      () =>
+        new Promise<string>((resolve) => {
+          const request = httpRequest(
+            {
+              host: '127.0.0.1',
+              port,
+              path: '/v1/chat/completions',
+              method: 'POST',
+              agent,
+              headers: {
+                'content-type': 'application/json',
+                'content-length': Buffer.byteLength(body),
+                'x-pad': pad,
+              },
+            },
+            (response) => {
+              const chunks: Buffer[] = [];
+              response.on('data', (chunk: Buffer) => chunks.push(chunk));
+              response.on('end', () => {
+                if (response.statusCode !== 200) {
+                  const code = (JSON.parse(Buffer.concat(chunks).toString()) as { error: { code: string } })
+                    .error.code;
+                  shed++;
+                  shedding.emit('shed');
+                  return resolve(
+                    `${response.statusCode} ${code} retry-after=${response.headers['retry-after']}`,
+                  );
+                }
+                resolve('200');
+              });
+            },
+          );
+          request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+          request.end(body);
+        }),
+    );
+    // Every request either turned away or waiting upstream.
+    while (shed + upstream.requests.length < count) {
+      await Promise.race([
+        once(shedding, 'shed'),
+        upstream.received(upstream.requests.length + 1),
+        relay.exited.then((code) => {
+          throw new Error(`the relay stopped (${code}) with ${shed} turned away`);
+        }),
+      ]);
+    }
+    upstream.release();
+    const seen = new Map<string, number>();
+    for (const outcome of await Promise.all(outcomes)) seen.set(outcome, (seen.get(outcome) ?? 0) + 1);
+    agent.destroy();
+    expect([...seen.keys()].sort()).toEqual(['200', '503 relay_busy retry-after=60']);
+    expect(relay.child.exitCode).toBeNull();
   });
 });

@@ -92,6 +92,8 @@ it('answers within REDIS_TIMEOUT_MS of a hung Redis, counting on its own, and sh
       upstream: upstream.origin,
       redisUrl: redis.url,
       redisTimeoutMs: deadline,
+      requestsPerMinute: 3,
+      burst: 0,
       trustProxy: 1,
     }),
   ];
@@ -100,20 +102,23 @@ it('answers within REDIS_TIMEOUT_MS of a hung Redis, counting on its own, and sh
 
   redis.pause();
   const times = [];
+  const statuses = [];
   for (let i = 0; i < 4; i++) {
     const started = performance.now();
-    expect(await post(relay)).toBe(200);
+    statuses.push(await post(relay));
     times.push(performance.now() - started);
   }
-  // The first request waits out the deadline; the rest do not ask the hung server at all.
+  // Counted by the relay itself meanwhile.
+  expect(statuses).toEqual([200, 200, 200, 429]);
+  // Each waits at most the deadline (the old fixed one was a second), plus the request's own time.
   expect(Math.max(...times)).toBeLessThan(deadline + 400);
-  expect(Math.max(...times.slice(1))).toBeLessThan(deadline);
   expect(relay.logs.matching(/warning: Redis \(REDIS_URL\) is unreachable/)).toHaveLength(1);
   expect(await readiness(relay)).toBe('200 degraded');
 
   redis.resume();
   await relay.logs.waitFor(/Redis \(REDIS_URL\) is reachable again/);
   expect(await readiness(relay)).toBe('200 ready');
+  // Served again, with Redis counting.
   expect(await post(relay)).toBe(200);
   expect(relay.logs.matching(/warning/)).toHaveLength(1);
 });

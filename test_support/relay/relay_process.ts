@@ -28,9 +28,10 @@ export interface RelayProcess {
   exited: Promise<number | string>;
 }
 
-export function spawnRelay(env: Record<string, string>): RelayProcess {
+/** `nodeFlags`: Node's own, such as a heap ceiling, before the relay's file. */
+export function spawnRelay(env: Record<string, string>, nodeFlags: string[] = []): RelayProcess {
   const program = builtRelay();
-  const child = spawn(process.execPath, [program], {
+  const child = spawn(process.execPath, [...nodeFlags, program], {
     cwd: dirname(program),
     env: {
       PATH: process.env.PATH ?? '',
