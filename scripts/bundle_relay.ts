@@ -18,7 +18,7 @@ const packageOf = (specifier: string) =>
  * and only packages listed as dependencies (a devDependency would be bundled
  * from this machine, yet it is not part of the product).
  */
-function foreignImports(metafile: Metafile, dependencies: Set<string>): string[] {
+export function foreignImports(metafile: Metafile, dependencies: Set<string>): string[] {
   const problems: string[] = [];
   for (const [path, input] of Object.entries(metafile.inputs)) {
     if (path.startsWith('node_modules/')) continue;
