@@ -55,9 +55,12 @@ export interface PipelineOptions {
 /** Longest part of a request path that goes into the log. */
 export const MAX_LOGGED_PATH = 200;
 
-/** The path of a request target, without its query. */
+const ABSOLUTE_FORM = /^https?:\/\/[^/?#]*/i;
+
+/** The path of a request target (origin-form, or absolute-form as some proxies send), without its query. */
 function pathOf(url: string | undefined): string {
-  const target = url ?? '/';
+  let target = url ?? '/';
+  if (target.charCodeAt(0) !== 0x2f) target = target.replace(ABSOLUTE_FORM, '') || '/';
   const query = target.indexOf('?');
   return query === -1 ? target : target.slice(0, query);
 }

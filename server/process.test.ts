@@ -235,6 +235,26 @@ describe('logging', () => {
   });
 });
 
+describe('keep-alive', () => {
+  it.each([
+    ['by default', {}, 'timeout=65'],
+    ['with KEEP_ALIVE_TIMEOUT_MS=90000', { KEEP_ALIVE_TIMEOUT_MS: '90000' }, 'timeout=90'],
+  ])('tells a balancer how long an idle connection stays open, %s', async (_name, env, announced) => {
+    const { port } = await relayOn(env);
+    const agent = new Agent({ keepAlive: true });
+    const keepAlive = await new Promise<string | undefined>((resolve, reject) => {
+      httpRequest({ host: '127.0.0.1', port, path: '/healthz', agent }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(String(response.headers['keep-alive'])));
+      })
+        .on('error', reject)
+        .end();
+    });
+    agent.destroy();
+    expect(keepAlive).toBe(announced);
+  });
+});
+
 describe('a small heap', () => {
   it('answers overload at --max-old-space-size=128 with 503 relay_busy and Retry-After, never a crash or a reset', async () => {
     const port = await freePort();

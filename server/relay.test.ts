@@ -472,6 +472,27 @@ describe('the relay itself failing', () => {
     expect(seen.every((facts) => facts.latencyMs > 0)).toBe(true);
   });
 
+  it('answers 500 with an error object when a part of the relay fails, and logs the cause once', async () => {
+    const failing = await startRelay({ upstream: upstream.origin }, undefined, {
+      limits: {
+        admit: () => Promise.reject(new Error('counters broke')),
+        refused: async () => null,
+        shared: () => true,
+        close: async () => {},
+      },
+    });
+    const response = await post(appChatBody(), {}, failing);
+    await failing.close();
+    expect(response.status).toBe(500);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect((await response.json()).error).toMatchObject({ code: 'relay_error', type: 'server_error' });
+    expect(failing.logs.lines).toEqual([
+      'relay failure on POST /v1/chat/completions: Error: counters broke',
+      expect.stringMatching(/ POST \/v1\/chat\/completions 500 /),
+    ]);
+    expect(upstream.requests).toHaveLength(0);
+  });
+
   it('answers 502 when the upstream cannot be reached', async () => {
     const gone = await startFakeUpstream();
     await gone.close();
@@ -566,6 +587,24 @@ describe('browsers and logs', () => {
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       expect(response.headers.get('vary')).toBe('Origin');
     }
+  });
+
+  it.each([
+    ['GET http://relay.example/healthz HTTP/1.1', 200],
+    ['GET http://relay.example HTTP/1.1', 404],
+    ['GET /readyz?probe=1 HTTP/1.1', 200],
+  ])('routes the target of %s by its path', async (requestLine, status) => {
+    const { port } = new URL(relay.origin);
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write(`${requestLine}\r\nHost: relay.example\r\nConnection: close\r\n\r\n`),
+      );
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
   });
 
   it('cuts a long path to 200 characters in the log', async () => {
