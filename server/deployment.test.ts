@@ -214,7 +214,7 @@ beforeEach(() => {
   nginx.errors.lines.length = 0;
 });
 
-it('serves the app request through nginx, the relay seeing the student behind nginx', async () => {
+it('serves the app request through nginx, the relay seeing the student behind nginx and its request id', async () => {
   const load = steadyLoad(nginx.origin, 1);
   await load.settled(3);
   expect([...(await load.stop()).values()]).toEqual([200, 200, 200]);
@@ -223,6 +223,8 @@ it('serves the app request through nginx, the relay seeing the student behind ng
   );
   // TRUST_PROXY=1: the address nginx appended to X-Forwarded-For, not nginx's own.
   expect(line).toMatch(new RegExp(` ${STUDENT_ADDRESS.replace(/\./g, '\\.')}( |$)`));
+  // nginx's own id for the request, so its log and the relay's name the same request.
+  expect(line).toMatch(/ request-id=[0-9a-f]{32}( |$)/);
 });
 
 it('loses no request and sends none upstream twice while the relays restart one after another', async () => {
