@@ -3,7 +3,9 @@
 // relay forwards to a fake upstream of its own, so the test knows which relay
 // sent what upstream, and every chat request carries its own number, so a
 // request sent upstream twice is seen.
+import { readFileSync } from 'node:fs';
 import { Agent, request as httpRequest } from 'node:http';
+import { join } from 'node:path';
 
 import { freePort } from '../test_support/ports';
 import { appChatBody } from '../test_support/relay/chat_body';
@@ -11,6 +13,7 @@ import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_suppor
 import { startNginx, type Nginx } from '../test_support/relay/nginx';
 import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
 import { spawnRelay, type RelayProcess } from '../test_support/relay/relay_process';
+import { readConfig } from './config';
 
 jest.setTimeout(120000);
 
@@ -171,6 +174,31 @@ const unexpectedNginxErrors = () =>
       ) &&
       !/upstream server temporarily disabled while connecting to upstream/.test(line),
   );
+
+describe("the documented nginx configuration against the relay's defaults", () => {
+  const conf = readFileSync(join(__dirname, '..', 'deploy', 'nginx.conf'), 'utf8');
+  const seconds = (directive: string) => {
+    const match = new RegExp(`^\\s*${directive}\\s+(\\d+)s;`, 'm').exec(conf);
+    if (!match) throw new Error(`deploy/nginx.conf sets no ${directive}`);
+    return Number(match[1]) * 1000;
+  };
+  const relay = readConfig({});
+
+  it.each([
+    // Otherwise the relay may close a kept connection just as nginx sends a request on it.
+    [
+      'keepalive_timeout below KEEP_ALIVE_TIMEOUT_MS',
+      () => relay.keepAliveTimeoutMs - seconds('keepalive_timeout'),
+    ],
+    // Otherwise a slow answer ends with nginx's page instead of the relay's 504 and its message.
+    [
+      'proxy_read_timeout above UPSTREAM_TIMEOUT_MS',
+      () => seconds('proxy_read_timeout') - relay.upstreamTimeoutMs,
+    ],
+  ])('%s', (_name, margin) => {
+    expect(margin()).toBeGreaterThan(0);
+  });
+});
 
 beforeAll(async () => {
   redisPort = await freePort();
