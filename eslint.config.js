@@ -110,5 +110,5 @@ module.exports = defineConfig([
       ],
     },
   },
-  { ignores: ['dist/*', 'dist-relay/*', 'dist-server/*', 'scratch/*', 'test-results/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'dist-server/*', 'scratch/*', 'test-results/*', 'node_modules/*'] },
 ]);
