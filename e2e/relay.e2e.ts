@@ -1,5 +1,4 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 
 import { ROOT } from '../test_support/web_build';
 import { chatReply, startFakeChatServer, type FakeChatServer } from '../test_support/fake_chat_server';
@@ -13,7 +12,7 @@ let origin: string;
 /** Everything `npm run serve` printed, chunks joined: a line may arrive in two. */
 let output = '';
 
-/** `npm run serve` as a user runs it: the built server, building the web app for its own origin. */
+/** `npm run serve` as a user runs it: building what is missing, then serving the app from the relay. */
 function startServe(port: number): Promise<void> {
   serve = spawn('npm', ['run', '--silent', 'serve'], {
     cwd: ROOT,
@@ -25,7 +24,6 @@ function startServe(port: number): Promise<void> {
       PORT: String(port),
       OPENAI_API_KEY: 'sk-server-secret-key',
       OPENAI_UPSTREAM: upstream.origin,
-      WEB_DIR: join(ROOT, 'test-results', 'web-relay'),
       // No balancer to wait for when the test stops it.
       SHUTDOWN_DELAY_MS: '0',
     },

@@ -1,23 +1,20 @@
 // The steps after `expo export` of the web app: the home screen drawn into the
-// page, the API origin recorded for the server, and compressed copies of
-// every text file. `npm run build:web` and the relay's own build run it.
+// page, then the compressed copies and the record the relay serves them from
+// (finish_site.ts). `npm run build:web` and the relay's own build run it.
 import { buildSync } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { checkAppSettings } from '../src/shared/setting_rules';
-import { BUILD_INFO_FILE, COMPRESSED_VARIANTS, siteFiles, type BuildInfo } from './web_build_info';
+import { finishSite, siteFiles } from './finish_site';
 import type { renderHome } from './prerender_entry';
 
 type Renderer = typeof renderHome;
 
-// One level down, as scripts/ and the relay's built dist-server/ both are.
 const ROOT = join(__dirname, '..');
 /** The window react-native-web's style sheet is drawn for: a common phone. */
 const PHONE = { width: 390, height: 844 };
-const COMPRESSIBLE = /\.(html|js|css|json|map|webmanifest|txt|svg|ttf|ico)$/;
 
 /** The app bundled for Node, as Metro bundles it for the web, for drawing to markup. */
 function loadRenderer(env: Record<string, string | undefined>): Renderer {
@@ -153,26 +150,6 @@ export function startAfterFirstPaint(dir: string, page: string): string {
     .replace('</body>', `<script src="/_expo/static/js/web/${name}" defer></script>\n</body>`);
 }
 
-function compress(dir: string): void {
-  for (const path of siteFiles(dir)) {
-    if (Object.values(COMPRESSED_VARIANTS).some((suffix) => path.endsWith(suffix))) rmSync(path);
-  }
-  for (const path of siteFiles(dir)) {
-    if (!COMPRESSIBLE.test(path)) continue;
-    const body = readFileSync(path);
-    const br = brotliCompressSync(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    });
-    const gzip = gzipSync(body, { level: constants.Z_BEST_COMPRESSION });
-    // A copy no smaller than the file is not worth its header.
-    if (br.length < body.length) writeFileSync(path + COMPRESSED_VARIANTS.br, br);
-    if (gzip.length < body.length) writeFileSync(path + COMPRESSED_VARIANTS.gzip, gzip);
-  }
-}
-
 export function finishWebExport(dir: string, env: Record<string, string | undefined>): void {
   const font = siteFiles(join(dir, 'assets')).find((path) =>
     /[\\/]icon_font[\\/]icons\.[0-9a-f]+\.ttf$/.test(path),
@@ -187,12 +164,10 @@ export function finishWebExport(dir: string, env: Record<string, string | undefi
   const drawn = withShell(page.replace('</head>', `${head}\n  </head>`), markup);
   writeFileSync(pagePath, startAfterFirstPaint(dir, drawn));
   const { chatEndpoint } = checkAppSettings(env);
-  const info: BuildInfo = { apiOrigin: new URL(chatEndpoint).origin };
-  writeFileSync(join(dir, BUILD_INFO_FILE), JSON.stringify(info) + '\n');
-  compress(dir);
+  // A path alone: the app calls the origin its page came from.
+  finishSite(dir, chatEndpoint.startsWith('/') ? null : new URL(chatEndpoint).origin);
 }
 
-// Run as a command, not when bundled into the relay.
 if (process.argv[1]?.endsWith('finish_web_export.ts')) {
   finishWebExport(process.argv[2] ?? join(ROOT, 'dist'), process.env);
 }

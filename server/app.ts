@@ -11,7 +11,7 @@ import { createDailyTally } from './daily_line';
 import { createLimits, type Limits } from './limits';
 import { relayLog, type LogLine } from './log_sink';
 import { heapPressure, type MemoryPressure } from './memory_pressure';
-import { createRelayMetrics } from './metrics';
+import { createRelayMetrics, METRICS_PATH } from './metrics';
 import { MAX_LOGGED_PATH, pipeline, type Exchange, type RequestFacts } from './pipeline';
 import { builtApiOrigin, securityHeaderRecords, serveWebApp } from './static_files';
 import { createTokenBudget } from './token_budget';
@@ -26,8 +26,13 @@ interface RelayLogs {
 export interface Relay {
   /** Node's request listener: answers every request. */
   handle(incoming: IncomingMessage, outgoing: ServerResponse): void;
-  /** From now on /readyz answers 503 and every answer closes its connection. */
+  /** From now on /readyz answers 503, closing its connection. */
   beginDrain(): void;
+  /**
+   * From now on every answer closes its connection: the relay has stopped
+   * accepting, and a balancer sending on a kept connection learns it is gone.
+   */
+  closeConnections(): void;
   /** The relay's own metrics, for the listener on METRICS_PORT. */
   metrics: Registry;
   /** Writes the day's line so far and lets go of the upstream and Redis. */
@@ -69,6 +74,7 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
   const chat = chatRoute({ config, limits, memory, upstream, budget, meter: createTokenMeter() });
   const tally = createDailyTally(logs.info);
   let draining = false;
+  let closingConnections = false;
   const metrics = createRelayMetrics(
     {
       redisDegraded: () => !limits.shared(),
@@ -92,7 +98,14 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
       config.apiKey === null && 'no OPENAI_API_KEY',
       memory.high() && 'memory nearly full',
     ].filter(Boolean);
-    if (problems.length > 0) return exchange.sendJson(503, { status: 'not ready', problems });
+    if (problems.length > 0) {
+      // A health checker that sees the relay stopping has no more use for the connection.
+      return exchange.sendJson(
+        503,
+        { status: 'not ready', problems },
+        draining ? { connection: 'close' } : {},
+      );
+    }
     // Per-relay limits still serve; the balancer must not take every relay out at once.
     if (!limits.shared())
       return exchange.sendJson(200, { status: 'degraded', problems: ['Redis unreachable'] });
@@ -127,6 +140,8 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
       facts.route = 'chat';
       return chat(exchange);
     }
+    // The metrics have a port of their own; the app's page must not answer in their place.
+    if (path === METRICS_PATH) return notFound(exchange);
     const file = webApp?.({
       method,
       path,
@@ -146,7 +161,7 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
         apiOrigin: builtApiOrigin(config.webDir),
         trustProxy: config.trustProxy,
       }),
-      draining: () => draining,
+      closingConnections: () => closingConnections,
       logs,
       observe: (facts) => {
         metrics.observe(facts);
@@ -164,6 +179,9 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
     handle,
     beginDrain() {
       draining = true;
+    },
+    closeConnections() {
+      closingConnections = true;
     },
     metrics: metrics.registry,
     async close() {

@@ -52,8 +52,8 @@ export interface PipelineOptions {
   origins: ReadonlySet<string>;
   /** The security headers of every answer, given the request's X-Forwarded-Proto. */
   securityHeaders: (forwardedProto: string | undefined) => Readonly<HeaderRecord>;
-  /** True once the relay has been told to stop: every answer then closes its connection. */
-  draining: () => boolean;
+  /** True once the relay has stopped accepting connections: every answer then closes its own. */
+  closingConnections: () => boolean;
   logs: { info: LogLine; error: LogLine };
   /** Called with the facts of every answered request. */
   observe?: (facts: RequestFacts) => void;
@@ -150,7 +150,7 @@ export class Exchange {
         ...this.cors,
         ...headers,
       };
-      if (options.draining()) all.connection = 'close';
+      if (options.closingConnections()) all.connection = 'close';
       if (body !== null && all['content-length'] === undefined) {
         all['content-length'] = String(Buffer.byteLength(body));
       }

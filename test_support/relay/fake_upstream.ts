@@ -23,7 +23,7 @@ export interface Reply {
   stallAfterBytes?: number;
   /** Sent in pieces without a Content-Length. */
   chunked?: boolean;
-  /** Milliseconds before answering: for the benchmark only; tests hold and release. */
+  /** Milliseconds before answering, as a real answer takes time; a test that needs an answer at a given moment holds and releases instead. */
   delayMs?: number;
   /** Interim answers sent before the final one. */
   interim?: (100 | 102 | 103)[];
@@ -37,8 +37,8 @@ export interface FakeUpstream {
   /** Replies for the next requests, in order; then `fallback`. */
   script(...replies: Reply[]): void;
   fallback: Reply;
-  /** Answers wait from now on until `release`. */
-  hold(): void;
+  /** Answers wait from now on until `release`: every one, or the next `count`. */
+  hold(count?: number): void;
   /** Sends every held answer and stops holding. */
   release(): void;
   /** Resolves once `requests` holds `count` requests. */
@@ -72,7 +72,8 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
   const sockets = new Set<Duplex>();
   const connectionIds = new WeakMap<Duplex, number>();
   const requests: UpstreamRequest[] = [];
-  let holding = false;
+  /** How many more answers to hold back. */
+  let holding = 0;
   let accepted = 0;
   const state = { fallback: chatAnswer('fallback answer') as Reply };
 
@@ -136,8 +137,10 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
       }
       const reply = queue.shift() ?? state.fallback;
       const go = () => send(response, reply);
-      if (holding) held.push(go);
-      else if (reply.delayMs) setTimeout(go, reply.delayMs);
+      if (holding > 0) {
+        holding--;
+        held.push(go);
+      } else if (reply.delayMs) setTimeout(go, reply.delayMs);
       else go();
     });
   });
@@ -162,11 +165,11 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
     set fallback(reply: Reply) {
       state.fallback = reply;
     },
-    hold: () => {
-      holding = true;
+    hold: (count = Infinity) => {
+      holding = count;
     },
     release: () => {
-      holding = false;
+      holding = 0;
       held.splice(0).forEach((go) => go());
     },
     received: (count) =>
