@@ -11,8 +11,11 @@ import {
 } from './errors';
 import type { Limits, Rejection } from './limits';
 import type { MemoryPressure } from './memory_pressure';
+import { mayHaveReachedUpstream } from './metrics';
 import type { Exchange, HeaderRecord } from './pipeline';
 import { ClientGone, readBody } from './request_body';
+import type { TokenBudget } from './token_budget';
+import type { TokenMeter, TokenUse } from './token_usage';
 import { CallCancelled, failureOf, type Upstream } from './upstream';
 
 export const CHAT_PATH = '/v1/chat/completions';
@@ -22,6 +25,8 @@ interface ChatRouteOptions {
   limits: Limits;
   memory: MemoryPressure;
   upstream: Upstream;
+  budget: TokenBudget;
+  meter: TokenMeter;
 }
 
 function inWords(seconds: number): string {
@@ -36,6 +41,10 @@ function limitMessage(config: RelayConfig, { code, retryAfterSeconds }: Rejectio
     return `You have used all ${config.requestsPerDay} of today's requests. Try again in about ${wait}.`;
   if (code === 'daily_cap_reached')
     return `The writing service has answered all it can for today. Try again in about ${wait}.`;
+  if (code === 'daily_tokens_exceeded')
+    return `You have asked for all the writing you can today. Try again in about ${wait}.`;
+  if (code === 'daily_token_cap_reached')
+    return `The writing service has written all it can for today. Try again in about ${wait}.`;
   return `Too many requests in a short time. Wait ${wait}, then try again.`;
 }
 
@@ -51,7 +60,7 @@ function answerTrouble(exchange: Exchange, trouble: UpstreamTrouble) {
 }
 
 /** The handler of POST /v1/chat/completions. */
-export function chatRoute({ config, limits, memory, upstream }: ChatRouteOptions) {
+export function chatRoute({ config, limits, memory, upstream, budget, meter }: ChatRouteOptions) {
   const tooLarge = `The request body is larger than ${MAX_BODY_BYTES} bytes.`;
 
   return async (exchange: Exchange): Promise<void> => {
@@ -86,8 +95,9 @@ export function chatRoute({ config, limits, memory, upstream }: ChatRouteOptions
     const refusal = refusalOf(body);
     if (refusal) return refuse(refusal.code, refusal.message);
 
-    // Counted only now that it passed every check.
-    const rejection = await limits.admit(exchange.facts.client.key);
+    // Counted only now that it passed every check; a spent budget refuses before the limits count it.
+    const rejection =
+      (await budget.check(exchange.facts.client.key)) ?? (await limits.admit(exchange.facts.client.key));
     if (rejection) {
       return exchange.fail(rejection.code, {
         message: limitMessage(config, rejection),
@@ -95,7 +105,14 @@ export function chatRoute({ config, limits, memory, upstream }: ChatRouteOptions
       });
     }
 
+    const { facts } = exchange;
+    const charge = (use: TokenUse | null) => {
+      if (use === null) return;
+      facts.tokens = use;
+      budget.spend(facts.client.key, use.total).catch(() => {});
+    };
     let reply;
+    const called = performance.now();
     try {
       // A client that leaves stops paying for its answer.
       reply = await upstream.forward(body, apiKey, (cancel) =>
@@ -104,11 +121,21 @@ export function chatRoute({ config, limits, memory, upstream }: ChatRouteOptions
         }),
       );
     } catch (error) {
-      if (error instanceof CallCancelled) return exchange.fail('client_closed');
-      return answerTrouble(exchange, upstreamFailureTrouble(failureOf(error)));
+      facts.upstreamMs = performance.now() - called;
+      // Given up on, but the upstream may still write (and bill) the whole answer.
+      if (error instanceof CallCancelled) {
+        charge(meter.abandoned(body));
+        return exchange.fail('client_closed');
+      }
+      const failure = failureOf(error);
+      if (mayHaveReachedUpstream(failure.reason)) charge(meter.abandoned(body));
+      return answerTrouble(exchange, upstreamFailureTrouble(failure));
     }
+    facts.upstreamMs = performance.now() - called;
     const trouble = upstreamAnswerTrouble(reply, apiKey);
+    // An error, or a page in place of an answer, is not billed; a completion is.
     if (trouble) return answerTrouble(exchange, trouble);
+    charge(meter.answered(body, reply.status, reply.body));
     const headers: HeaderRecord = {};
     if (reply.contentType) headers['content-type'] = reply.contentType;
     if (reply.retryAfter) headers['retry-after'] = reply.retryAfter;

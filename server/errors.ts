@@ -80,6 +80,16 @@ const RELAY_ERRORS = {
     type: 'rate_limit_exceeded',
     message: 'The writing service has answered all it can today. Try again tomorrow.',
   },
+  daily_tokens_exceeded: {
+    status: 429,
+    type: 'rate_limit_exceeded',
+    message: 'You have asked for all the writing you can today. Try again tomorrow.',
+  },
+  daily_token_cap_reached: {
+    status: 429,
+    type: 'rate_limit_exceeded',
+    message: 'The writing service has written all it can today. Try again tomorrow.',
+  },
   // The relay or the upstream failing. No upstream text reaches a client:
   // what the upstream said goes to the log, and the student reads these.
   relay_error: { status: 500, type: 'server_error', message: 'The relay failed to handle the request.' },

@@ -6,6 +6,7 @@ import { acceptQueueWarning } from './accept_queue';
 import { createRelay } from './app';
 import { ConfigError, isWildcard, readConfig, type RelayConfig } from './config';
 import { relayLog as log } from './log_sink';
+import { listenMetrics } from './metrics';
 import { CONNECTION_LIMITS, listenProblem, listenRelay } from './serve';
 import { builtApiOrigin, WebDirError } from './static_files';
 
@@ -45,6 +46,19 @@ async function start() {
     log.error(listenProblem(error as NodeJS.ErrnoException, config.host, config.port));
     await relay.close();
     process.exit(1);
+  }
+  if (config.metricsPort !== null) {
+    try {
+      await listenMetrics(relay.metrics, config.metricsHost, config.metricsPort);
+    } catch (error) {
+      log.error(
+        listenProblem(error as NodeJS.ErrnoException, config.metricsHost, config.metricsPort, {
+          host: 'METRICS_HOST',
+          port: 'METRICS_PORT',
+        }),
+      );
+      process.exit(1);
+    }
   }
   const listening = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   const where = listening === config.ownOrigin ? '' : ` (listening on ${config.host}:${config.port})`;

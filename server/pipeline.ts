@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientOf, type Client } from './client_address';
 import { errorAnswer, type RelayErrorCode } from './errors';
 import type { LogLine } from './log_sink';
+import type { TokenUse } from './token_usage';
 
 export type HeaderRecord = Record<string, string>;
 
@@ -37,6 +38,10 @@ export interface RequestFacts {
   upstreamFailure: string | null;
   /** What else the log says of it: the upstream's status and error code, the system's error code. */
   upstreamDetail: string | null;
+  /** How long the upstream call took, when one was made, in milliseconds. */
+  upstreamMs: number | null;
+  /** What the call cost in tokens, when it reached the upstream. */
+  tokens: TokenUse | null;
   /** The balancer's X-Request-Id, when one came. */
   requestId: string | null;
 }
@@ -117,6 +122,8 @@ export class Exchange {
       refusal: null,
       upstreamFailure: null,
       upstreamDetail: null,
+      upstreamMs: null,
+      tokens: null,
       requestId: single(incoming.headers['x-request-id']) ?? null,
     };
   }

@@ -482,6 +482,7 @@ describe('the relay itself failing', () => {
         admit: () => Promise.reject(new Error('counters broke')),
         refused: async () => null,
         shared: () => true,
+        redis: null,
         close: async () => {},
       },
     });
@@ -493,6 +494,8 @@ describe('the relay itself failing', () => {
     expect(failing.logs.lines).toEqual([
       'relay failure on POST /v1/chat/completions: Error: counters broke',
       expect.stringMatching(/ POST \/v1\/chat\/completions 500 /),
+      // Written as the relay stops.
+      expect.stringMatching(/^Day \S+ \(UTC\) until shutdown: 1 chat requests;/),
     ]);
     expect(upstream.requests).toHaveLength(0);
   });

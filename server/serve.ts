@@ -97,18 +97,24 @@ export function listenRelay(
   });
 }
 
-/** Why listening failed, naming the setting to change. */
-export function listenProblem(error: NodeJS.ErrnoException, host: string, port: number): string {
+/** Why listening failed, naming the setting to change (PORT and HOST, or the metrics' own). */
+export function listenProblem(
+  error: NodeJS.ErrnoException,
+  host: string,
+  port: number,
+  names = { host: 'HOST', port: 'PORT' },
+): string {
+  const { host: HOST, port: PORT } = names;
   switch (error.code) {
     case 'EADDRINUSE':
-      return `PORT ${port} is already in use on ${host}: stop what listens there or choose another PORT.`;
+      return `${PORT} ${port} is already in use on ${host}: stop what listens there or choose another ${PORT}.`;
     case 'EACCES':
-      return `PORT ${port} may not be used by this user on ${host}: choose a PORT above 1023.`;
+      return `${PORT} ${port} may not be used by this user on ${host}: choose a ${PORT} above 1023.`;
     case 'EADDRNOTAVAIL':
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
-      return `HOST ${host} is not an address of this machine (${error.code}): choose another HOST.`;
+      return `${HOST} ${host} is not an address of this machine (${error.code}): choose another ${HOST}.`;
     default:
-      return `Cannot listen on HOST ${host}, PORT ${port}: ${error.message}`;
+      return `Cannot listen on ${HOST} ${host}, ${PORT} ${port}: ${error.message}`;
   }
 }

@@ -19,6 +19,8 @@ export interface Reply {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer | object;
+  /** Writes the headers and this many bytes of the body, then nothing more: an answer that never ends. */
+  stallAfterBytes?: number;
   /** Sent in pieces without a Content-Length. */
   chunked?: boolean;
   /** Milliseconds before answering, as a real answer takes time; a test that needs an answer at a given moment holds and releases instead. */
@@ -46,11 +48,19 @@ export interface FakeUpstream {
   close(): Promise<void>;
 }
 
-export const chatAnswer = (content: string): Reply => ({
+/** The upstream's token counts, as OpenAI reports them with each answer. */
+interface Usage {
+  prompt_tokens: number;
+  completion_tokens: number;
+  total_tokens: number;
+}
+
+export const chatAnswer = (content: string, usage?: Usage): Reply => ({
   body: {
     id: 'chatcmpl-test',
     object: 'chat.completion',
     choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    ...(usage && { usage }),
   },
 });
 
@@ -75,6 +85,11 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
         : Buffer.isBuffer(reply.body)
           ? reply.body
           : Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
+    if (reply.stallAfterBytes !== undefined) {
+      response.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers });
+      response.write(body.subarray(0, reply.stallAfterBytes));
+      return;
+    }
     const sent = () => sentWaiters.splice(0).forEach((resolve) => resolve());
     if (reply.reset) {
       response.socket?.destroy();
