@@ -1,18 +1,19 @@
 // The one request the app sends, and nothing else, may pass the relay.
 import { systemSentences } from '../src/shared/fields';
 import { isObject } from '../src/shared/json';
+import { longestUserMessage } from '../src/shared/tasks';
 import { characterCount } from '../src/shared/text_length';
 import type { RelayErrorCode } from './errors';
 
 export const MAX_BODY_BYTES = 64 * 1024;
-/** The longest input (600) plus the words a task adds around it. */
-const MAX_USER_CHARACTERS = 700;
+/** The longest user message a task composes: its input limit and its longest words. */
+const MAX_USER_CHARACTERS = longestUserMessage;
 /**
  * Counted before the user-perceived characters, which cost far more to find:
  * a few code points each (a family emoji is five), but no unbounded stack of
  * combining marks on one letter.
  */
-const MAX_USER_CODE_POINTS = 8 * MAX_USER_CHARACTERS;
+export const MAX_USER_CODE_POINTS = 8 * MAX_USER_CHARACTERS;
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 

@@ -4,6 +4,8 @@ import OpenAI from 'openai';
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { appChatBody } from '../test_support/relay/chat_body';
+import { longestUserMessage } from '../src/shared/tasks';
+import { MAX_USER_CODE_POINTS } from './chat_request';
 
 let upstream: FakeUpstream;
 let relay: RunningRelay;
@@ -77,6 +79,11 @@ describe('forwarding', () => {
     ['four', '👨‍👩‍👧‍👦'],
   ])('accepts the longest input, 600 family emoji of %s, in a Summary request', async (_name, emoji) => {
     const response = await post(appChatBody(`Write a summary on ${emoji.repeat(600)}`));
+    expect(response.status).toBe(200);
+  });
+
+  it('accepts the longest request a task composes: 150 words asked of a full Summary input', async () => {
+    const response = await post(appChatBody(`Write a 150 words summary on ${'x'.repeat(600)}`));
     expect(response.status).toBe(200);
   });
 
@@ -171,11 +178,15 @@ describe('refusing anything but the app request', () => {
       { ...appChatBody(), messages: [appChatBody().messages[0], { role: 'user', content: 'hi', name: 'x' }] },
       /unexpected field "name"/,
     ],
-    ['a user text too long', appChatBody('x'.repeat(701)), /longer than 700 characters/],
+    [
+      'a user text longer than any task composes',
+      appChatBody('x'.repeat(longestUserMessage + 1)),
+      new RegExp(`longer than ${longestUserMessage} characters`),
+    ],
     [
       'a user text of few characters but thousands of combining marks',
       appChatBody(`e${'\u0301'.repeat(6000)}`),
-      /longer than 5600 code points/,
+      new RegExp(`longer than ${MAX_USER_CODE_POINTS} code points`),
     ],
     ['temperature 0.5', { ...appChatBody(), temperature: 0.5 }, /temperature must be 1/],
   ];

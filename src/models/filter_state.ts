@@ -1,9 +1,14 @@
-import { unhandledTask, type TaskTitle } from './topic';
+import {
+  taskOf,
+  tasks,
+  type FieldFilter,
+  type FilterRule,
+  type NumberFilter,
+  type NumberFilterRule,
+  type TaskTitle,
+} from '../shared/tasks';
 
-/** The filters that hold an academic field. */
-export type FieldFilter = 'qaField' | 'topicExplanationField';
-/** The filters that hold a number of words, paragraphs or characters. */
-export type NumberFilter = 'numberOfWords' | 'numberOfParagraphs' | 'numberOfCharacters';
+export type { FieldFilter, NumberFilter };
 
 /**
  * The filters of the generator screen that is showing. Process-wide plain
@@ -18,36 +23,33 @@ export const filterState: Record<FieldFilter, string> & Record<NumberFilter, num
   numberOfCharacters: null,
 };
 
+/** The rule of the one filter a task takes, or null for a task without one. */
+function filterRuleOfTask(title: TaskTitle): FilterRule | null {
+  return taskOf(title)?.filter ?? null;
+}
+
 /** The one filter a task uses, or null for a task without one. */
 export function filterOfTask(title: TaskTitle): FieldFilter | NumberFilter | null {
-  switch (title) {
-    case 'Q&A':
-      return 'qaField';
-    case 'Topic Explanation':
-      return 'topicExplanationField';
-    case 'Paragraph':
-      return 'numberOfCharacters';
-    case 'Essay':
-      return 'numberOfParagraphs';
-    case 'Summary':
-      return 'numberOfWords';
-    case 'Letter':
-    case 'Application':
-      return null;
-    default:
-      unhandledTask(title);
-      return null;
-  }
+  return filterRuleOfTask(title)?.variable ?? null;
 }
 
 /** The field filter of a task that asks for an academic field, or null. */
 export function fieldFilterOfTask(title: TaskTitle): FieldFilter | null {
-  const filter = filterOfTask(title);
-  return filter === 'qaField' || filter === 'topicExplanationField' ? filter : null;
+  const rule = filterRuleOfTask(title);
+  return rule?.kind === 'field' ? rule.variable : null;
 }
 
 /** The number filter of a task that takes a number of words, paragraphs or characters, or null. */
 export function numberFilterOfTask(title: TaskTitle): NumberFilter | null {
-  const filter = filterOfTask(title);
-  return filter === null || filter === 'qaField' || filter === 'topicExplanationField' ? null : filter;
+  const rule = filterRuleOfTask(title);
+  return rule?.kind === 'number' ? rule.variable : null;
+}
+
+/** The rule of a number filter, from the task that takes it. */
+export function numberFilterRule(variable: NumberFilter): NumberFilterRule {
+  for (const { filter } of tasks) {
+    const rule: FilterRule | null = filter;
+    if (rule?.kind === 'number' && rule.variable === variable) return rule;
+  }
+  throw new Error(`No task takes the filter ${variable}`);
 }
