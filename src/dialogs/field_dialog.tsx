@@ -12,7 +12,7 @@ import { Observable } from '../toolkit/observable';
 import type { BuildContext } from '../toolkit/state';
 
 /** The spacing of a field dialog's body. */
-export interface FieldDialogSpacing {
+interface FieldDialogSpacing {
   /** Above the title. */
   top: number;
   /** Between the title, its note and the field input. */
@@ -22,7 +22,7 @@ export interface FieldDialogSpacing {
 }
 
 /** What sets one field dialog apart: its words, its spacing and its buttons. */
-export interface FieldDialog {
+interface FieldDialog {
   /** The field the input starts with; "" for an empty input. */
   initialField: string;
   /** A line under the title, if any. */
