@@ -12,6 +12,7 @@ import {
   filterOfTask,
   filterState,
   numberFilterOfTask,
+  storeFilter,
   type FieldFilter,
   type NumberFilter,
 } from '../models/filter_state';
@@ -82,11 +83,11 @@ export class GeneratePageController {
     GeneratePageController.generatedText.value = '';
     GeneratePageController.generationError.value = null;
     GeneratePageController.answerRequest.value = null;
-    filterState.qaField = '';
-    filterState.topicExplanationField = '';
-    filterState.numberOfCharacters = null;
-    filterState.numberOfParagraphs = null;
-    filterState.numberOfWords = null;
+    storeFilter('qaField', '');
+    storeFilter('topicExplanationField', '');
+    storeFilter('numberOfCharacters', null);
+    storeFilter('numberOfParagraphs', null);
+    storeFilter('numberOfWords', null);
   }
 
   static getBody(text: string, title: TaskTitle): ChatBody {

@@ -95,5 +95,9 @@ export function showFieldDialog(context: BuildContext, dialog: FieldDialog): voi
     );
   }
 
-  showDialog(context.navigator, { content: () => <Content />, onWillPop: dialog.onWillPop });
+  showDialog(context.navigator, {
+    content: () => <Content />,
+    onWillPop: dialog.onWillPop,
+    onDismiss: dialog.onCancel,
+  });
 }

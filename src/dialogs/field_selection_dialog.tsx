@@ -1,4 +1,4 @@
-import { fieldFilterOfTask, filterState } from '../models/filter_state';
+import { fieldFilterOfTask, storeFilter } from '../models/filter_state';
 import type { TaskTitle } from '../models/topic';
 import type { BuildContext } from '../toolkit/state';
 import { showFieldDialog } from './field_dialog';
@@ -7,7 +7,7 @@ import { showFieldDialog } from './field_dialog';
 export function showFieldSelectionDialog(context: BuildContext, title: TaskTitle): void {
   const onPressedSelect = (field: string) => {
     const filter = fieldFilterOfTask(title);
-    if (filter !== null) filterState[filter] = field;
+    if (filter !== null) storeFilter(filter, field);
     context.navigator.pop();
   };
   const onPressedSkip = () => context.navigator.pop();

@@ -7,6 +7,7 @@ import {
   type NumberFilterRule,
   type TaskTitle,
 } from '../shared/tasks';
+import { Observable } from '../toolkit/observable';
 
 export type { FieldFilter, NumberFilter };
 
@@ -22,6 +23,17 @@ export const filterState: Record<FieldFilter, string> & Record<NumberFilter, num
   numberOfParagraphs: null,
   numberOfCharacters: null,
 };
+
+type FilterValues = typeof filterState;
+
+/** Counts the writes of `storeFilter`, so that a view showing a choice follows it. */
+export const filterChanges = new Observable(0);
+
+/** Writes one filter and tells the views that show the choice. */
+export function storeFilter<Filter extends keyof FilterValues>(filter: Filter, value: FilterValues[Filter]): void {
+  filterState[filter] = value;
+  filterChanges.value += 1;
+}
 
 /** The rule of the one filter a task takes, or null for a task without one. */
 function filterRuleOfTask(title: TaskTitle): FilterRule | null {
@@ -52,4 +64,17 @@ export function numberFilterRule(variable: NumberFilter): NumberFilterRule {
     if (rule?.kind === 'number' && rule.variable === variable) return rule;
   }
   throw new Error(`No task takes the filter ${variable}`);
+}
+
+/**
+ * What a task's filter is set to, in the words the Filter control shows after
+ * its name: the field ("Biology") or the number with its unit ("1 paragraph",
+ * "150 words"); null while it is unset or the task has no filter.
+ */
+export function filterChoiceText(title: TaskTitle): string | null {
+  const rule = filterRuleOfTask(title);
+  if (rule === null) return null;
+  if (rule.kind === 'field') return filterState[rule.variable] || null;
+  const number = filterState[rule.variable];
+  return number === null ? null : `${number} ${rule.unit}${number === 1 ? '' : 's'}`;
 }

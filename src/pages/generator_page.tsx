@@ -10,7 +10,7 @@ import { colors } from '../config/theme';
 import { GeneratePageController } from '../controllers/generate_page_controller';
 import { showFieldSelectionDialog } from '../dialogs/field_selection_dialog';
 import { BannerAd } from '../helpers/banner_ad';
-import { fieldFilterOfTask, filterOfTask } from '../models/filter_state';
+import { fieldFilterOfTask, filterChanges, filterChoiceText, filterOfTask } from '../models/filter_state';
 import { GeneratorPageModel } from '../models/generator_page_model';
 import type { GeneratorPageArguments } from '../models/page_arguments/generator_page_arguments';
 import type { TaskTitle } from '../models/topic';
@@ -95,8 +95,17 @@ class _GeneratorPageState extends State {
   renderTextField(limit: number, hint: string) {
     return new CustomTextField(limit, hint, this.onChangeText, this.textController, {
       margin: { left: 15, right: 15 },
+      onCommandEnter: this.generateIfEnabled,
     }).build();
   }
+
+  /** What a press on Generate does, when the button is enabled. */
+  readonly generateIfEnabled = (): void => {
+    const { text } = this.textController;
+    if (text === '' || isLoading.value) return;
+    const { title } = this.context.routeArguments('generator_page');
+    void GeneratePageController.generate(text, this.model, title);
+  };
 
   /** Counts what the limit counts: user-perceived characters. */
   readonly onChangeText = (_text: string): void => {
@@ -114,16 +123,27 @@ class _GeneratorPageState extends State {
   renderFilterButton(context: BuildContext, title: TaskTitle) {
     if (filterOfTask(title) === null) return null;
     return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Filter"
-        onPress={() => GeneratePageController.onPressFilterButton(context, title)}
-        style={({ pressed }) => [styles.filter, pressed && styles.filterPressed]}
-      >
-        <MaterialIcons name="filter-list" size={16} color={colors.tealText} />
-        {CommonRenders.renderSizedBox({ width: 5 })}
-        <Text style={styles.filterText}>Filter</Text>
-      </Pressable>
+      <Bound value={filterChanges}>
+        {() => {
+          const choice = filterChoiceText(title);
+          const shown = choice === null ? '' : ` · ${choice}`;
+          return (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Filter${shown}`}
+              onPress={() => GeneratePageController.onPressFilterButton(context, title)}
+              style={({ pressed }) => [styles.filter, pressed && styles.filterPressed]}
+            >
+              <MaterialIcons name="filter-list" size={16} color={colors.tealText} />
+              {CommonRenders.renderSizedBox({ width: 5 })}
+              <Text style={styles.filterText}>
+                <Text style={styles.filterName}>Filter</Text>
+                {shown}
+              </Text>
+            </Pressable>
+          );
+        }}
+      </Bound>
     );
   }
 
@@ -212,7 +232,8 @@ const styles = StyleSheet.create({
   counter: { alignSelf: 'flex-end', marginTop: 10, marginRight: 15, color: colors.greyText, fontSize: 14 },
   filter: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 6 },
   filterPressed: { backgroundColor: colors.paleTeal },
-  filterText: { fontWeight: '700', fontSize: 12, color: colors.tealText },
+  filterText: { fontSize: 12, color: colors.tealText },
+  filterName: { fontWeight: '700' },
   generate: {
     backgroundColor: colors.teal,
     paddingVertical: 16,

@@ -1,11 +1,11 @@
-import { filterState, type FieldFilter } from '../../models/filter_state';
+import { filterState, storeFilter, type FieldFilter } from '../../models/filter_state';
 import type { BuildContext } from '../../toolkit/state';
 import { showFieldDialog } from '../field_dialog';
 
 /** The field filter of a task with a field, starting from the stored field. */
 export function showFieldFiltersDialog(context: BuildContext, filter: FieldFilter): void {
   const onPressedApply = (field: string) => {
-    filterState[filter] = field;
+    storeFilter(filter, field);
     context.navigator.pop();
   };
   const onPressedCancel = () => context.navigator.pop();

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { FiltersDialog } from '../../components/filters_dialog';
 import type { Validator } from '../../components/custom_textfield';
 import { LabeledTextField } from '../../components/labeled_textfield';
-import { filterState } from '../../models/filter_state';
+import { filterState, storeFilter } from '../../models/filter_state';
 import type { NumberFilterRule } from '../../shared/tasks';
 import { showDialog } from '../../toolkit/navigation';
 import { Observable } from '../../toolkit/observable';
@@ -45,7 +45,7 @@ export function showNumberFiltersDialog(context: BuildContext, rule: NumberFilte
     isApplyDisabled.value = !isAcceptedNumber(rule, text);
   };
   const onPressedApply = () => {
-    filterState[rule.variable] = parseInteger(numberController.text);
+    storeFilter(rule.variable, parseInteger(numberController.text));
     context.navigator.pop();
   };
   const onPressedCancel = () => context.navigator.pop();
@@ -77,5 +77,6 @@ export function showNumberFiltersDialog(context: BuildContext, rule: NumberFilte
         onCancel={onPressedCancel}
       />
     ),
+    onDismiss: onPressedCancel,
   });
 }
