@@ -94,7 +94,9 @@ function CustomTextFieldView({ field }: { field: CustomTextField }) {
           controller={field.controller}
           filter={(before, after) => limitEdit(before, after, field.maxLength)}
           onChanged={field.onChanged}
-          onKeyDown={field.onCommandEnter ? (key) => onCommandEnterKey(key, field.onCommandEnter!) : undefined}
+          onKeyDown={
+            field.onCommandEnter ? (key) => onCommandEnterKey(key, field.onCommandEnter!) : undefined
+          }
           placeholder={field.hintText}
           placeholderTextColor={colors.hintGrey}
           accessibilityLabel={field.hintText}

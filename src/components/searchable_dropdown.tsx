@@ -25,7 +25,11 @@ interface SearchableDropdownProps {
 
 /** Every row is this high, margins included, so the list can scroll to one it has not built yet. */
 const ROW_HEIGHT = 56;
-const rowLayout = (_data: unknown, index: number) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index });
+const rowLayout = (_data: unknown, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
 
 class _SearchableDropdownState extends State<SearchableDropdownProps> {
   private _searchTextController!: TextController;
@@ -100,7 +104,8 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
         if (this._isOpen) this.moveActive(-1);
         return this._isOpen;
       case 'Enter': {
-        const item = this._isOpen && this._activeIndex !== null ? this._filteredItems[this._activeIndex] : null;
+        const item =
+          this._isOpen && this._activeIndex !== null ? this._filteredItems[this._activeIndex] : null;
         if (item == null) return false;
         this.onSelectItem(item);
         return true;

@@ -30,7 +30,10 @@ type FilterValues = typeof filterState;
 export const filterChanges = new Observable(0);
 
 /** Writes one filter and tells the views that show the choice. */
-export function storeFilter<Filter extends keyof FilterValues>(filter: Filter, value: FilterValues[Filter]): void {
+export function storeFilter<Filter extends keyof FilterValues>(
+  filter: Filter,
+  value: FilterValues[Filter],
+): void {
   filterState[filter] = value;
   filterChanges.value += 1;
 }
