@@ -56,8 +56,11 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
     await dialog(page, 'Select the field').waitFor();
     expect(await dialog(page, 'Select the field').getAttribute('aria-modal')).toBe('true');
     expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
-    await page.getByPlaceholder('Field Name').tap();
     await page.getByTestId('field-row-Law').waitFor();
+    expect(await violations(page)).toEqual([]);
+    // The same with a row reached by the arrow keys and named as the active option.
+    await page.keyboard.press('ArrowDown');
+    await page.locator('[role="combobox"][aria-activedescendant]').waitFor();
     expect(await violations(page)).toEqual([]);
   });
 

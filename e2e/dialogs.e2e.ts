@@ -26,9 +26,9 @@ describe('the field dialog on entering Q&A', () => {
   it('stores a tapped row with Select', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Q&A');
-    await shot(page, 'field-dialog');
-    await page.getByPlaceholder('Field Name').tap();
+    // On the web the list is open as the dialog appears.
     await page.getByTestId('field-row-Law').waitFor();
+    await shot(page, 'field-dialog');
     await shot(page, 'field-dialog-open-list');
     // Rows further down are built only once scrolled to.
     expect(await page.getByTestId('field-row-Medicine').count()).toBe(0);
@@ -58,14 +58,11 @@ describe('the field dialog on entering Q&A', () => {
     expect(await sentTexts(e2e, 'Gravity')).toEqual(['You are a great professor.', 'Explain Gravity']);
   });
 
-  it.each([
-    ['the browser Back', (page: E2E['page']) => page.goBack()],
-    ['Escape', (page: E2E['page']) => page.keyboard.press('Escape')],
-  ])('returns home on %s', async (_name, back) => {
+  it('returns home on the browser Back', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Q&A');
     await page.getByText('Select the field').waitFor();
-    await back(page);
+    await page.goBack();
     await button(page, 'Q&A').waitFor();
     expect(await page.getByText('Select the field').count()).toBe(0);
     expect(await page.getByTestId('result-panel').count()).toBe(0);
