@@ -64,6 +64,19 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
     expect(await violations(page)).toEqual([]);
   });
 
+  it('in a field filter dialog opened with a stored field, and on the screen showing it', async () => {
+    const { page } = e2e;
+    await openTask(e2e, 'Q&A');
+    await page.getByPlaceholder('Field Name').fill('Biology');
+    await button(page, 'Select').tap();
+    await page.getByRole('button', { name: 'Filter · Biology', exact: true }).waitFor();
+    expect(await violations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Filter · Biology', exact: true }).tap();
+    await page.getByRole('option', { name: 'IELTS' }).waitFor();
+    expect(await page.getByRole('combobox', { name: 'Field Name' }).inputValue()).toBe('Biology');
+    expect(await violations(page)).toEqual([]);
+  });
+
   it('in a number dialog, with its error line showing', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Summary');
