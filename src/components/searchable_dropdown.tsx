@@ -38,6 +38,8 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
   private _isOpen = false;
   /** The row the arrow keys have reached in `_filteredItems`, or null. */
   private _activeIndex: number | null = null;
+  /** The lower-cased text the list was last filtered by. */
+  private _filterText = '';
   private readonly _listId = newListId();
   private readonly _list = createRef<FlatList<string>>();
 
@@ -45,6 +47,7 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
     const initialValue = this.props.initialValue;
     this._selectedItem = initialValue ?? null;
     this._filteredItems = this.props.items;
+    this._filterText = (initialValue ?? '').toLowerCase();
     this._isOpen = opensByItself;
     this._searchTextController = new TextController(initialValue ?? '');
     this._searchTextController.addListener(this.onSearchTextChange);
@@ -53,10 +56,10 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
   readonly onSearchTextChange = (): void => {
     const text = this._searchTextController.text.toLowerCase();
     this.setState(() => {
+      // A new text makes a new list: the arrows start again from its top.
+      if (text !== this._filterText) this._activeIndex = null;
+      this._filterText = text;
       this._filteredItems = this.props.items.filter((item) => item.toLowerCase().includes(text));
-      if (this._activeIndex !== null && this._activeIndex >= this._filteredItems.length) {
-        this._activeIndex = null;
-      }
     });
     this.props.onValueChanged(text);
   };
@@ -156,6 +159,10 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
               initialNumToRender={6}
               windowSize={3}
               getItemLayout={Platform.OS === 'web' ? rowLayout : undefined}
+              // Phones' rows grow with the font scale: a row not built yet is reached near where it should be.
+              onScrollToIndexFailed={({ index, averageItemLength }) =>
+                this._list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false })
+              }
               {...listboxProps(this._listId, 'Fields')}
               renderItem={({ item, index }) => (
                 <Pressable
