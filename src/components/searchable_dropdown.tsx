@@ -2,6 +2,7 @@ import MaterialIcons from '../toolkit/icons';
 import { createRef } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { messages } from '../config/messages';
 import { colors } from '../config/theme';
 import {
   comboboxInputProps,
@@ -126,9 +127,9 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
         <View style={styles.inputBox}>
           <ControlledTextInput
             controller={this._searchTextController}
-            placeholder="Field Name"
+            placeholder={messages.fieldHint}
             placeholderTextColor={colors.dropdownHintGrey}
-            accessibilityLabel="Field Name"
+            accessibilityLabel={messages.fieldHint}
             autoFocus={opensByItself}
             onTap={this.toggle}
             onKeyDown={this.onKeyDown}
@@ -137,7 +138,7 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
           />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={this._isOpen ? 'Close the list' : 'Open the list'}
+            accessibilityLabel={this._isOpen ? messages.closeList : messages.openList}
             onPress={this.toggle}
             style={styles.arrow}
           >
@@ -163,7 +164,7 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
               onScrollToIndexFailed={({ index, averageItemLength }) =>
                 this._list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false })
               }
-              {...listboxProps(this._listId, 'Fields')}
+              {...listboxProps(this._listId, messages.fieldList)}
               renderItem={({ item, index }) => (
                 <Pressable
                   accessibilityRole="button"

@@ -4,6 +4,7 @@ import { DialogChildrenWrapper } from '../components/dialog_children_wrapper';
 import { DialogFooterButtons } from '../components/dialog_footer_buttons';
 import { DialogWrapper } from '../components/dialog_wrapper';
 import { FieldSelectionDropdown } from '../components/field_selection_dropdown';
+import { messages } from '../config/messages';
 import { listedFieldName } from '../models/fields';
 import { Bound } from '../toolkit/bound';
 import { useScreenMetrics } from '../toolkit/metrics';
@@ -38,7 +39,7 @@ interface FieldDialog {
   onWillPop?: () => boolean;
 }
 
-const title = 'Select the field';
+const title = messages.fieldDialogTitle;
 
 /**
  * Shows a dialog that asks for an academic field: the titled field list above

@@ -1,3 +1,4 @@
+import { messages } from '../config/messages';
 import { fieldFilterOfTask, storeFilter } from '../models/filter_state';
 import type { TaskTitle } from '../models/topic';
 import type { BuildContext } from '../toolkit/state';
@@ -19,10 +20,10 @@ export function showFieldSelectionDialog(context: BuildContext, title: TaskTitle
 
   showFieldDialog(context, {
     initialField: '',
-    note: 'For the finest solutions, choose the right field!',
+    note: messages.fieldDialogNote,
     spacing: { top: 2, between: 4, aboveFooter: 0.005 },
-    applyText: 'Select',
-    cancelText: 'Skip',
+    applyText: messages.select,
+    cancelText: messages.skip,
     onApply: onPressedSelect,
     onCancel: onPressedSkip,
     onWillPop,

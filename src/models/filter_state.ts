@@ -1,3 +1,4 @@
+import { messages } from '../config/messages';
 import {
   taskOf,
   tasks,
@@ -79,5 +80,5 @@ export function filterChoiceText(title: TaskTitle): string | null {
   if (rule === null) return null;
   if (rule.kind === 'field') return filterState[rule.variable] || null;
   const number = filterState[rule.variable];
-  return number === null ? null : `${number} ${rule.unit}${number === 1 ? '' : 's'}`;
+  return number === null ? null : messages.amount(number, rule.unit);
 }

@@ -6,6 +6,7 @@ import { BannerSlot } from '../components/banner_slot';
 import { loadingIndicator } from '../components/custom_circular_progress_indicator';
 import { CustomTextField } from '../components/custom_textfield';
 import { settings } from '../config/settings';
+import { messages } from '../config/messages';
 import { colors } from '../config/theme';
 import { GeneratePageController } from '../controllers/generate_page_controller';
 import { showFieldSelectionDialog } from '../dialogs/field_selection_dialog';
@@ -126,18 +127,18 @@ class _GeneratorPageState extends State {
       <Bound value={filterChanges}>
         {() => {
           const choice = filterChoiceText(title);
-          const shown = choice === null ? '' : ` · ${choice}`;
+          const shown = choice === null ? '' : messages.filterChoice(choice);
           return (
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel={`Filter${shown}`}
+              accessibilityLabel={messages.filter + shown}
               onPress={() => GeneratePageController.onPressFilterButton(context, title)}
               style={({ pressed }) => [styles.filter, pressed && styles.filterPressed]}
             >
               <MaterialIcons name="filter-list" size={16} color={colors.tealText} />
               {CommonRenders.renderSizedBox({ width: 5 })}
               <Text style={styles.filterText}>
-                <Text style={styles.filterName}>Filter</Text>
+                <Text style={styles.filterName}>{messages.filter}</Text>
                 {shown}
               </Text>
             </Pressable>
@@ -157,7 +158,7 @@ class _GeneratorPageState extends State {
               return (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Generate"
+                  accessibilityLabel={messages.generate}
                   accessibilityState={{ disabled }}
                   disabled={disabled}
                   onPress={() => void GeneratePageController.generate(text, this.model, title)}
@@ -167,7 +168,9 @@ class _GeneratorPageState extends State {
                     pressed && styles.generatePressed,
                   ]}
                 >
-                  <Text style={[styles.generateText, disabled && styles.generateTextDisabled]}>Generate</Text>
+                  <Text style={[styles.generateText, disabled && styles.generateTextDisabled]}>
+                    {messages.generate}
+                  </Text>
                 </Pressable>
               );
             }}

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { FiltersDialog } from '../../components/filters_dialog';
 import type { Validator } from '../../components/custom_textfield';
 import { LabeledTextField } from '../../components/labeled_textfield';
+import { messages } from '../../config/messages';
 import { filterState, storeFilter } from '../../models/filter_state';
 import type { NumberFilterRule } from '../../shared/tasks';
 import { showDialog } from '../../toolkit/navigation';
@@ -11,8 +12,6 @@ import type { BuildContext } from '../../toolkit/state';
 import { TextController } from '../../toolkit/text_controller';
 import { parseInteger } from '../../utils/parse_integer';
 
-const infoText = 'The number may vary to ensure the relevance and quality';
-
 /** Apply is enabled for a whole positive number within the filter's maximum. */
 function isAcceptedNumber(rule: NumberFilterRule, text: string): boolean {
   const number = parseInteger(text);
@@ -20,14 +19,13 @@ function isAcceptedNumber(rule: NumberFilterRule, text: string): boolean {
 }
 
 /**
- * The filter's validator: "The maximum number of <unit>s is <maximum>!" only
- * for a number above its maximum; zero, negatives and non-numbers say nothing.
+ * The filter's validator: its maximum message only for a number above it; zero, negatives and non-numbers say nothing.
  * None for a filter without a maximum.
  */
 function maximumValidator(rule: NumberFilterRule): Validator | undefined {
   const { maximum } = rule;
   if (maximum === null) return undefined;
-  const message = `The maximum number of ${rule.unit}s is ${maximum}!`;
+  const message = messages.numberMaximum(rule.unit, maximum);
   return (text) => {
     const number = parseInteger(text);
     return number !== null && number > maximum ? message : null;
@@ -39,7 +37,7 @@ export function showNumberFiltersDialog(context: BuildContext, rule: NumberFilte
   const stored = filterState[rule.variable];
   const isApplyDisabled = new Observable(true);
   const numberController = new TextController(stored === null ? '' : String(stored));
-  const title = `Enter number of ${rule.unit}s`;
+  const title = messages.numberDialogTitle(rule.unit);
 
   const onChangeNumberOfLetters = (text: string) => {
     isApplyDisabled.value = !isAcceptedNumber(rule, text);
@@ -52,8 +50,8 @@ export function showNumberFiltersDialog(context: BuildContext, rule: NumberFilte
 
   const input = new LabeledTextField(
     title,
-    infoText,
-    `Number of ${rule.unit}s`,
+    messages.numberInfo,
+    messages.numberHint(rule.unit),
     rule.maxLength,
     numberController,
     onChangeNumberOfLetters,
