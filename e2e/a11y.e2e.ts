@@ -1,6 +1,6 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
+import { violations } from '../test_support/browser/axe';
 import { topics } from '../test_support/catalogue';
 import { chatReply } from '../test_support/fake_chat_server';
 import {
@@ -14,16 +14,6 @@ import {
 } from '../test_support/browser/harness';
 
 const e2e = useBrowserApp();
-
-const RULE_SETS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
-
-/** Every violation on the page as "rule: where", so a failure says what to fix. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(RULE_SETS).analyze();
-  return results.violations.flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} (${node.failureSummary})`),
-  );
-}
 
 const liveRegion = (page: Page) => page.getByRole('status');
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });

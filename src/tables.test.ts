@@ -108,6 +108,7 @@ describe('the message table', () => {
   it('holds the words of the screens and dialogs', () => {
     const { filterChoice, amount, numberDialogTitle, numberHint, numberMaximum, ...texts } = messages;
     expect(texts).toEqual({
+      appName: 'Quillory',
       generate: 'Generate',
       filter: 'Filter',
       apply: 'Apply',

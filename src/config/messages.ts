@@ -6,6 +6,7 @@
 type Unit = 'word' | 'paragraph' | 'character';
 
 export const messages = {
+  appName: 'Quillory',
   generate: 'Generate',
   filter: 'Filter',
   /** What follows "Filter" on the control while the filter holds a choice. */

@@ -18,6 +18,7 @@ import type { TaskTitle } from '../models/topic';
 import { announce } from '../toolkit/announce';
 import { Bound } from '../toolkit/bound';
 import { Observable } from '../toolkit/observable';
+import { PageHeading } from '../toolkit/page_heading';
 import { State, stateful, type BuildContext } from '../toolkit/state';
 import { TextController } from '../toolkit/text_controller';
 import { CommonRenders } from '../utils/common_renders';
@@ -81,6 +82,7 @@ class _GeneratorPageState extends State {
           },
         ]}
       >
+        <PageHeading>{title}</PageHeading>
         <BannerSlot ad={this.bannerAd} />
         {this.renderTextField(limit, hint)}
         {this.renderCounter(limit)}
