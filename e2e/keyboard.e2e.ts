@@ -9,11 +9,12 @@ import {
   useBrowserApp,
   type E2E,
 } from '../test_support/browser/harness';
+import { generalSentence, hintOf, messages, systemSentenceOf, userTextOf } from '../test_support/texts';
 
 const e2e = useBrowserApp();
 
 const dialog = (page: Page) => page.getByRole('dialog');
-const combobox = (page: Page) => page.getByRole('combobox', { name: 'Field Name' });
+const combobox = (page: Page) => page.getByRole('combobox', { name: messages.fieldHint });
 const options = (page: Page) => page.getByRole('listbox').getByRole('option');
 
 /** The text of the option the combobox names as active, or null. */
@@ -29,7 +30,7 @@ async function activeOption(page: Page): Promise<string | null> {
 async function sentTexts({ page, chat }: E2E, press: (generate: Locator) => Promise<void>) {
   chat.script(chatReply('ok'));
   const arrived = chat.nextRequest();
-  await press(button(page, 'Generate'));
+  await press(button(page, messages.generate));
   const body = JSON.parse((await arrived).body.toString('utf8'));
   await panel(page).getByText('ok', { exact: true }).waitFor();
   return body.messages.map((message: { content: string }) => message.content) as [string, string];
@@ -47,27 +48,27 @@ describe('Escape', () => {
     expect(await dialog(page).count()).toBe(1);
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });
-    const input = page.getByPlaceholder('Topic Name');
+    const input = page.getByPlaceholder(hintOf('Topic Explanation'));
     await input.fill('Gravity');
     await page.keyboard.press('Escape');
     expect(await input.inputValue()).toBe('Gravity');
     expect(new URL(page.url()).search).toBe('?title=Topic%20Explanation');
     const [system, user] = await sentTexts(e2e, (generate) => generate.tap());
-    expect([system, user]).toEqual(['You are a great professor.', 'Explain Gravity']);
+    expect([system, user]).toEqual([generalSentence, userTextOf('Topic Explanation', 'Gravity')]);
   });
 
   it.each([
-    ['Summary', 'Write Your Passage', 'Number of words', '120', 1, 'Write a summary on Rivers'],
+    ['Summary', hintOf('Summary'), messages.numberHint('word'), '120', 1, userTextOf('Summary', 'Rivers')],
     // The list stays open while typing: the first Escape closes it.
-    ['Q&A', 'Ask Your Question', 'Field Name', 'Law', 2, 'Rivers'],
+    ['Q&A', hintOf('Q&A'), messages.fieldHint, 'Law', 2, 'Rivers'],
   ])(
     'cancels the %s filter dialog without storing anything',
     async (task, input, hint, typed, presses, userText) => {
       const { page } = e2e;
       await openTask(e2e, task);
-      if (task === 'Q&A') await button(page, 'Skip').tap();
+      if (task === 'Q&A') await button(page, messages.skip).tap();
       await page.getByPlaceholder(input).waitFor();
-      await button(page, 'Filter').tap();
+      await button(page, messages.filter).tap();
       await page.getByPlaceholder(hint).fill(typed);
       for (let i = 1; i < presses; i++) await page.keyboard.press('Escape');
       expect(await dialog(page).count()).toBe(1);
@@ -75,7 +76,7 @@ describe('Escape', () => {
       await dialog(page).waitFor({ state: 'detached' });
       await page.getByPlaceholder(input).fill('Rivers');
       const [system, user] = await sentTexts(e2e, (generate) => generate.tap());
-      expect(system).toBe('You are a great professor.');
+      expect(system).toBe(generalSentence);
       expect(user).toBe(userText);
     },
   );
@@ -110,16 +111,16 @@ describe('the field input as a combobox', () => {
     expect(await combobox(page).inputValue()).toBe('Mechanical');
     expect(await combobox(page).getAttribute('aria-expanded')).toBe('false');
     expect(await options(page).count()).toBe(0);
-    expect(await isDisabled(button(page, 'Select'))).toBe(false);
+    expect(await isDisabled(button(page, messages.select))).toBe(false);
 
     // ArrowDown opens the closed list again, which holds what the picked name contains.
     await page.keyboard.press('ArrowDown');
     await expectOptions(page, ['Mechanical']);
     await page.keyboard.press('Escape');
-    await button(page, 'Select').tap();
-    await page.getByPlaceholder('Ask Your Question').fill('How do gears work?');
+    await button(page, messages.select).tap();
+    await page.getByPlaceholder(hintOf('Q&A')).fill('How do gears work?');
     const [system] = await sentTexts(e2e, (generate) => generate.tap());
-    expect(system).toBe('You are a great Mechanical professor.');
+    expect(system).toBe(systemSentenceOf('Mechanical'));
   });
 
   it('brings a row far down the list into view as the arrows reach it', async () => {
@@ -140,20 +141,20 @@ describe('Ctrl+Enter and Cmd+Enter in the input', () => {
   it.each(['Control+Enter', 'Meta+Enter'])('%s generates when Generate is enabled', async (keys) => {
     const { page, chat } = e2e;
     await openTask(e2e, 'Letter');
-    const input = page.getByPlaceholder('Subject');
+    const input = page.getByPlaceholder(hintOf('Letter'));
     await input.focus();
     // Disabled while the input is empty.
     await page.keyboard.press(keys);
     await input.fill('Leave');
     const [, user] = await sentTexts(e2e, () => page.keyboard.press(keys));
-    expect(user).toBe('Write a letter on Leave');
+    expect(user).toBe(userTextOf('Letter', 'Leave'));
     expect(chat.requests).toHaveLength(1);
   });
 
   it('does nothing on Enter alone, nor while a run is in flight', async () => {
     const { page, chat } = e2e;
     await openTask(e2e, 'Letter');
-    const input = page.getByPlaceholder('Subject');
+    const input = page.getByPlaceholder(hintOf('Letter'));
     await input.fill('Leave');
     await input.press('Enter');
     await input.fill('Leave now');
@@ -162,8 +163,8 @@ describe('Ctrl+Enter and Cmd+Enter in the input', () => {
     const arrived = chat.nextRequest();
     await page.keyboard.press('Control+Enter');
     const first = JSON.parse((await arrived).body.toString('utf8'));
-    expect(first.messages[1].content).toBe('Write a letter on Leave now');
-    expect(await isDisabled(button(page, 'Generate'))).toBe(true);
+    expect(first.messages[1].content).toBe(userTextOf('Letter', 'Leave now'));
+    expect(await isDisabled(button(page, messages.generate))).toBe(true);
     await input.focus();
     await page.keyboard.press('Control+Enter');
     chat.release();
@@ -174,26 +175,27 @@ describe('Ctrl+Enter and Cmd+Enter in the input', () => {
 
 describe('the Filter control', () => {
   it.each([
-    ['Q&A', 'Field Name', 'Biology', 'Filter · Biology'],
-    ['Essay', 'Number of paragraphs', '3', 'Filter · 3 paragraphs'],
-    ['Essay', 'Number of paragraphs', '1', 'Filter · 1 paragraph'],
-    ['Summary', 'Number of words', '150', 'Filter · 150 words'],
-  ])('%s: %j applied reads %j', async (task, hint, typed, label) => {
+    ['Q&A', messages.fieldHint, 'Biology', 'Biology'],
+    ['Essay', messages.numberHint('paragraph'), '3', messages.amount(3, 'paragraph')],
+    ['Essay', messages.numberHint('paragraph'), '1', messages.amount(1, 'paragraph')],
+    ['Summary', messages.numberHint('word'), '150', messages.amount(150, 'word')],
+  ])('%s: %j applied shows %j', async (task, hint, typed, choice) => {
     const { page } = e2e;
+    const label = messages.filter + messages.filterChoice(choice);
     await openTask(e2e, task);
-    if (task === 'Q&A') await button(page, 'Skip').tap();
+    if (task === 'Q&A') await button(page, messages.skip).tap();
     const filter = page.getByRole('button', { name: /^Filter/ });
-    expect(await filter.getAttribute('aria-label')).toBe('Filter');
+    expect(await filter.getAttribute('aria-label')).toBe(messages.filter);
     expect(await filter.textContent()).toMatch(/Filter$/);
     await filter.tap();
     await page.getByPlaceholder(hint).fill(typed);
-    await button(page, 'Apply').tap();
+    await button(page, messages.apply).tap();
     await dialog(page).waitFor({ state: 'detached' });
     expect(await filter.getAttribute('aria-label')).toBe(label);
     // The icon's glyph comes first; the word stays bold and the choice follows in regular weight.
     expect((await filter.textContent())?.endsWith(label)).toBe(true);
     const weights = await filter
-      .getByText('Filter', { exact: true })
+      .getByText(messages.filter, { exact: true })
       .evaluate((word) => [
         getComputedStyle(word).fontWeight,
         getComputedStyle(word.parentElement!).fontWeight,

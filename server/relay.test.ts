@@ -4,6 +4,7 @@ import OpenAI from 'openai';
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { appChatBody } from '../test_support/relay/chat_body';
+import { systemSentenceOf, userTextOf } from '../test_support/texts';
 import { longestUserMessage } from '../src/shared/tasks';
 import { MAX_USER_CODE_POINTS } from './chat_request';
 
@@ -78,12 +79,12 @@ describe('forwarding', () => {
     ['three', '👨‍👩‍👧'],
     ['four', '👨‍👩‍👧‍👦'],
   ])('accepts the longest input, 600 family emoji of %s, in a Summary request', async (_name, emoji) => {
-    const response = await post(appChatBody(`Write a summary on ${emoji.repeat(600)}`));
+    const response = await post(appChatBody(userTextOf('Summary', emoji.repeat(600))));
     expect(response.status).toBe(200);
   });
 
   it('accepts the longest request a task composes: 150 words asked of a full Summary input', async () => {
-    const response = await post(appChatBody(`Write a 150 words summary on ${'x'.repeat(600)}`));
+    const response = await post(appChatBody(userTextOf('Summary', 'x'.repeat(600), 150)));
     expect(response.status).toBe(200);
   });
 
@@ -132,7 +133,7 @@ describe('forwarding', () => {
     upstream.fallback = { body: { choices: [{ message: { content: 'same for all' } }] } };
     const responses = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
-        post(appChatBody(`Explain ${i}`, 'You are a great Physics professor.')),
+        post(appChatBody(userTextOf('Topic Explanation', String(i)), systemSentenceOf('Physics'))),
       ),
     );
     expect(responses.map((response) => response.status)).toEqual(Array(200).fill(200));

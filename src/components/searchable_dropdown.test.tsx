@@ -4,6 +4,7 @@ import { FlatList } from 'react-native';
 import { renderStrict as render } from '../../test_support/render_strict';
 import { fields } from '../models/fields';
 import { SearchableDropdown } from './searchable_dropdown';
+import { messages } from '../../test_support/texts';
 
 function setup(initialValue?: string) {
   const reports: string[] = [];
@@ -14,7 +15,7 @@ function setup(initialValue?: string) {
       initialValue={initialValue}
     />,
   );
-  const input = () => screen.getByPlaceholderText('Field Name');
+  const input = () => screen.getByPlaceholderText(messages.fieldHint);
   const rows = () =>
     screen.queryAllByTestId(/^field-row-/).map((row) => row.props.testID.slice('field-row-'.length));
   const tapInput = (caret: number) => {
