@@ -105,6 +105,14 @@ describe('a starting value', () => {
   });
 });
 
+describe('on a phone', () => {
+  it('waits for a tap: no focus of its own, so no keyboard covers the dialog, and the list closed', () => {
+    const { input, rows } = setup();
+    expect(input().props.autoFocus).toBeFalsy();
+    expect(rows()).toEqual([]);
+  });
+});
+
 describe('the keys', () => {
   /** Presses a key in the input; true when the input was kept from acting on it. */
   const press = (input: ReturnType<typeof screen.getByPlaceholderText>, key: string) => {
