@@ -9,7 +9,7 @@ export { messages, systemSentenceOf };
 export { topics } from '../src/pages/home_page/constants';
 
 /** The task of a title, for a test that names one. */
-function task(title: string): Task {
+export function task(title: string): Task {
   const found = taskOf(title);
   if (!found) throw new Error(`No task is called ${JSON.stringify(title)}`);
   return found;
