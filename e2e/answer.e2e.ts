@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { chatReply } from '../test_support/fake_chat_server';
 import { button, openTask, shot, useBrowserApp } from '../test_support/browser/harness';
+import { hintOf, messages } from '../test_support/texts';
 
 const e2e = useBrowserApp();
 
@@ -10,9 +11,9 @@ const answer = 'Dear Sir,\n\nI ask for two days of leave. 👍🏽\n\nYours, Ran
 /** Generates a letter whose reply has white space around `answer`, and waits for the row under it. */
 async function showLetter(page: Page) {
   await openTask(e2e, 'Letter');
-  await page.getByPlaceholder('Subject').fill('Leave');
+  await page.getByPlaceholder(hintOf('Letter')).fill('Leave');
   e2e.chat.script(chatReply(`\n  ${answer} \n\n`));
-  await button(page, 'Generate').tap();
+  await button(page, messages.generate).tap();
   await page.getByTestId('answer-actions').waitFor();
 }
 
@@ -70,12 +71,12 @@ describe('the row under an answer', () => {
     const { page, chat } = e2e;
     await stubShare(page);
     await openTask(e2e, 'Summary');
-    await button(page, 'Filter').tap();
-    await page.getByPlaceholder('Number of words').fill('150');
-    await button(page, 'Apply').tap();
-    await page.getByPlaceholder('Write Your Passage').fill('Rivers carry water to the sea.');
+    await button(page, messages.filter).tap();
+    await page.getByPlaceholder(messages.numberHint('word')).fill('150');
+    await button(page, messages.apply).tap();
+    await page.getByPlaceholder(hintOf('Summary')).fill('Rivers carry water to the sea.');
     chat.script(chatReply('Rivers feed the sea.'));
-    await button(page, 'Generate').tap();
+    await button(page, messages.generate).tap();
     await page.getByTestId('length-check').getByText('4 words · asked for 150', { exact: true }).waitFor();
     await shot(page, 'answer-row-summary');
   });
