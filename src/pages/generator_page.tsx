@@ -57,7 +57,7 @@ class _GeneratorPageState extends State {
   readonly onLoadingChange = (): void => {
     if (isLoading.value) announce('Writing the answer');
     else if (generationError.value !== null) announce(generationError.value);
-    else announce(generatedText.value === '' ? 'The answer came back empty' : 'Answer ready');
+    else announce('Answer ready');
   };
 
   build(context: BuildContext) {
