@@ -1,0 +1,26 @@
+import { useMemo } from 'react';
+
+import { parseAnswer } from '../helpers/answer_document';
+import type { RunRequest } from '../models/run_request';
+import { AnswerActions } from './answer_actions';
+import { MarkdownView } from './markdown_view';
+
+interface Props {
+  answer: string;
+  request: RunRequest | null;
+}
+
+/**
+ * A published answer: drawn as the document its Markdown describes, with the
+ * row of its length check, Copy and Share under it. Everything that reads
+ * Markdown is reached through this one module.
+ */
+export function AnswerView({ answer, request }: Props) {
+  const document = useMemo(() => parseAnswer(answer), [answer]);
+  return (
+    <>
+      <MarkdownView document={document} />
+      <AnswerActions document={document} request={request} />
+    </>
+  );
+}

@@ -1,0 +1,263 @@
+import { memo, useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../config/theme';
+import {
+  leavesOf,
+  type Align,
+  type AnswerDocument,
+  type Block,
+  type Inline,
+} from '../helpers/answer_document';
+import { markerOf } from '../helpers/answer_text';
+import { HeadingText, LinkText } from '../toolkit/rich_text';
+
+/**
+ * The cost of the leaves drawn in one go. A long answer is drawn a part at a
+ * time, one part a frame, so that no part keeps the screen from answering.
+ */
+const DRAW_BUDGET = 1500;
+
+/** How many leaves, from `from`, fit in one part: at least one. */
+function partEnd(costs: number[], from: number): number {
+  let end = from;
+  let spent = 0;
+  while (end < costs.length && (end === from || spent + costs[end] <= DRAW_BUDGET)) {
+    spent += costs[end];
+    end++;
+  }
+  return end;
+}
+
+/** The number of leaves drawn so far: a first part at once, then one more each frame. */
+function useDrawnLeaves(document: AnswerDocument): number {
+  const costs = document.leafCosts;
+  const [drawn, setDrawn] = useState(() => ({ document, count: partEnd(costs, 0) }));
+  const count = drawn.document === document ? drawn.count : partEnd(costs, 0);
+  if (drawn.document !== document) setDrawn({ document, count });
+  useEffect(() => {
+    if (count >= costs.length) return;
+    const frame = requestAnimationFrame(() => setDrawn({ document, count: partEnd(costs, count) }));
+    return () => cancelAnimationFrame(frame);
+  }, [document, costs, count]);
+  return count;
+}
+
+/** The answer drawn as a document. It cannot be selected: Copy is the way to take it out. */
+export function MarkdownView({ document }: { document: AnswerDocument }) {
+  const shown = useDrawnLeaves(document);
+  return (
+    <View style={styles.document} testID="answer-document">
+      <Blocks blocks={document.blocks} shown={shown} depth={0} />
+    </View>
+  );
+}
+
+/** The first `shown` leaves of a run of blocks. */
+function Blocks({ blocks, shown, depth }: { blocks: Block[]; shown: number; depth: number }) {
+  const views = [];
+  let left = shown;
+  for (let i = 0; i < blocks.length && left > 0; i++) {
+    const leaves = leavesOf(blocks[i]);
+    views.push(<BlockView key={i} block={blocks[i]} shown={Math.min(leaves, left)} depth={depth} />);
+    left -= leaves;
+  }
+  return <>{views}</>;
+}
+
+// A block drawn whole keeps the same props, so a further part redraws only what is new.
+const BlockView = memo(function BlockView({
+  block,
+  shown,
+  depth,
+}: {
+  block: Block;
+  shown: number;
+  depth: number;
+}) {
+  switch (block.kind) {
+    case 'heading':
+      return (
+        <HeadingText level={block.level} style={[styles.text, styles.heading, headingStyles[block.level]]}>
+          <Spans nodes={block.content} />
+        </HeadingText>
+      );
+    case 'paragraph':
+      return (
+        <Text style={styles.text} selectable={false}>
+          <Spans nodes={block.content} />
+        </Text>
+      );
+    case 'code':
+      return (
+        <View style={styles.codeBlock}>
+          <Text style={styles.codeBlockText} selectable={false}>
+            {block.text}
+          </Text>
+        </View>
+      );
+    case 'rule':
+      return <View style={styles.rule} />;
+    case 'quote':
+      return (
+        <View style={[styles.quote, styles.blocks]}>
+          <Blocks blocks={block.blocks} shown={shown} depth={depth} />
+        </View>
+      );
+    case 'list':
+      return <ListView list={block} shown={shown} depth={depth} />;
+    case 'table':
+      return <TableView table={block} shown={shown} />;
+  }
+});
+
+function ListView({
+  list,
+  shown,
+  depth,
+}: {
+  list: Extract<Block, { kind: 'list' }>;
+  shown: number;
+  depth: number;
+}) {
+  const items = [];
+  let left = shown;
+  // Wide enough for the longest number, so the items' words line up.
+  const markerWidth = list.ordered ? 14 + 11 * String(list.start + list.items.length - 1).length : 22;
+  for (let i = 0; i < list.items.length && left > 0; i++) {
+    const item = list.items[i];
+    const leaves = item.reduce((sum, block) => sum + leavesOf(block), 0);
+    items.push(
+      <View key={i} role="listitem" style={styles.item}>
+        {/* A bullet says nothing a list does not; a number does. */}
+        <Text
+          style={[styles.text, styles.marker, { width: markerWidth }]}
+          selectable={false}
+          aria-hidden={!list.ordered}
+        >
+          {markerOf(list, i, depth)}
+        </Text>
+        <View style={[styles.itemContent, styles.itemBlocks]}>
+          <Blocks blocks={item} shown={Math.min(leaves, left)} depth={depth + 1} />
+        </View>
+      </View>,
+    );
+    left -= leaves;
+  }
+  return (
+    <View role="list" style={styles.list}>
+      {items}
+    </View>
+  );
+}
+
+function TableView({ table, shown }: { table: Extract<Block, { kind: 'table' }>; shown: number }) {
+  const rows = [table.head, ...table.rows].slice(0, shown);
+  return (
+    <View role="table" style={styles.table}>
+      {rows.map((row, r) => (
+        <View key={r} role="row" style={[styles.row, r > 0 && styles.rowRule]}>
+          {table.head.map((_, c) => (
+            <View
+              key={c}
+              role={r === 0 ? 'columnheader' : 'cell'}
+              style={[styles.cell, c > 0 && styles.cellRule, r === 0 && styles.headCell]}
+            >
+              <Text
+                style={[styles.cellText, r === 0 && styles.strong, alignStyles(table.align[c])]}
+                selectable={false}
+              >
+                <Spans nodes={row[c] ?? []} />
+              </Text>
+            </View>
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const alignStyles = (align: Align | undefined) => (align ? { textAlign: align } : null);
+
+function Spans({ nodes }: { nodes: Inline[] }) {
+  return (
+    <>
+      {nodes.map((node, i) => (
+        <Span key={i} node={node} />
+      ))}
+    </>
+  );
+}
+
+function Span({ node }: { node: Inline }) {
+  switch (node.kind) {
+    case 'text':
+      return node.text;
+    case 'break':
+      return '\n';
+    case 'code':
+      return <Text style={styles.code}>{node.text}</Text>;
+    case 'strong':
+      return (
+        <Text style={styles.strong}>
+          <Spans nodes={node.children} />
+        </Text>
+      );
+    case 'em':
+      return (
+        <Text style={styles.em}>
+          <Spans nodes={node.children} />
+        </Text>
+      );
+    case 'strike':
+      return (
+        <Text style={styles.strike}>
+          <Spans nodes={node.children} />
+        </Text>
+      );
+    case 'link':
+      return (
+        <LinkText href={node.href} style={styles.link}>
+          <Spans nodes={node.children} />
+        </LinkText>
+      );
+  }
+}
+
+const headingStyles = StyleSheet.create({
+  1: { fontSize: 28, lineHeight: 36 },
+  2: { fontSize: 24, lineHeight: 32 },
+  3: { fontSize: 22, lineHeight: 30 },
+  4: { fontSize: 20, lineHeight: 30 },
+  5: { fontSize: 20, lineHeight: 30 },
+  6: { fontSize: 20, lineHeight: 30 },
+});
+
+const styles = StyleSheet.create({
+  // Blocks stand a blank line apart, as they did when the answer was shown as it came.
+  document: { gap: 30 },
+  blocks: { gap: 20 },
+  text: { color: colors.text, fontSize: 20, fontWeight: '500', lineHeight: 30 },
+  heading: { fontWeight: '700' },
+  strong: { fontWeight: '700' },
+  em: { fontStyle: 'italic' },
+  strike: { textDecorationLine: 'line-through' },
+  code: { fontFamily: 'monospace', fontSize: 18, backgroundColor: 'rgba(255, 255, 255, 0.6)' },
+  link: { color: colors.link, textDecorationLine: 'underline' },
+  codeBlock: { backgroundColor: 'rgba(255, 255, 255, 0.6)', borderRadius: 8, padding: 12 },
+  codeBlockText: { color: colors.text, fontFamily: 'monospace', fontSize: 16, lineHeight: 24 },
+  rule: { height: 1, backgroundColor: 'rgba(0, 0, 0, 0.25)' },
+  quote: { borderLeftWidth: 4, borderLeftColor: colors.teal, paddingLeft: 12 },
+  list: { gap: 6 },
+  item: { flexDirection: 'row' },
+  marker: { textAlign: 'left' },
+  itemContent: { flex: 1, minWidth: 0 },
+  itemBlocks: { gap: 6 },
+  table: { borderWidth: 1, borderColor: 'rgba(0, 0, 0, 0.25)', borderRadius: 6, overflow: 'hidden' },
+  row: { flexDirection: 'row' },
+  rowRule: { borderTopWidth: 1, borderTopColor: 'rgba(0, 0, 0, 0.25)' },
+  cell: { flex: 1, flexBasis: 0, minWidth: 0, padding: 6 },
+  cellRule: { borderLeftWidth: 1, borderLeftColor: 'rgba(0, 0, 0, 0.25)' },
+  headCell: { backgroundColor: 'rgba(255, 255, 255, 0.5)' },
+  cellText: { color: colors.text, fontSize: 16, fontWeight: '500', lineHeight: 22 },
+});
