@@ -128,19 +128,15 @@ function ListView({
     const item = list.items[i];
     const leaves = item.reduce((sum, block) => sum + leavesOf(block), 0);
     items.push(
-      <View key={i} role="listitem" style={styles.item}>
-        {/* A bullet says nothing a list does not; a number does. */}
-        <Text
-          style={[styles.text, styles.marker, { width: markerWidth }]}
-          selectable={false}
-          aria-hidden={!list.ordered}
-        >
-          {markerOf(list, i, depth)}
-        </Text>
-        <View style={[styles.itemContent, styles.itemBlocks]}>
-          <Blocks blocks={item} shown={Math.min(leaves, left)} depth={depth + 1} />
-        </View>
-      </View>,
+      <ListItem
+        key={i}
+        item={item}
+        marker={markerOf(list, i, depth)}
+        markerWidth={markerWidth}
+        spoken={list.ordered}
+        shown={Math.min(leaves, left)}
+        depth={depth}
+      />,
     );
     left -= leaves;
   }
@@ -151,31 +147,68 @@ function ListView({
   );
 }
 
+interface ListItemProps {
+  item: Block[];
+  marker: string;
+  markerWidth: number;
+  /** A bullet says nothing a list does not; a number does. */
+  spoken: boolean;
+  shown: number;
+  depth: number;
+}
+
+const ListItem = memo(function ListItem({ item, marker, markerWidth, spoken, shown, depth }: ListItemProps) {
+  return (
+    <View role="listitem" style={styles.item}>
+      <Text style={[styles.text, { width: markerWidth }]} selectable={false} aria-hidden={!spoken}>
+        {marker}
+      </Text>
+      <View style={styles.itemBlocks}>
+        <Blocks blocks={item} shown={shown} depth={depth + 1} />
+      </View>
+    </View>
+  );
+});
+
 function TableView({ table, shown }: { table: Extract<Block, { kind: 'table' }>; shown: number }) {
   const rows = [table.head, ...table.rows].slice(0, shown);
   return (
     <View role="table" style={styles.table}>
       {rows.map((row, r) => (
-        <View key={r} role="row" style={[styles.row, r > 0 && styles.rowRule]}>
-          {table.head.map((_, c) => (
-            <View
-              key={c}
-              role={r === 0 ? 'columnheader' : 'cell'}
-              style={[styles.cell, c > 0 && styles.cellRule, r === 0 && styles.headCell]}
-            >
-              <Text
-                style={[styles.cellText, r === 0 && styles.strong, alignStyles(table.align[c])]}
-                selectable={false}
-              >
-                <Spans nodes={row[c] ?? []} />
-              </Text>
-            </View>
-          ))}
-        </View>
+        <TableRow key={r} row={row} head={r === 0} width={table.head.length} align={table.align} />
       ))}
     </View>
   );
 }
+
+interface TableRowProps {
+  row: Inline[][];
+  head: boolean;
+  width: number;
+  align: Align[];
+}
+
+const TableRow = memo(function TableRow({ row, head, width, align }: TableRowProps) {
+  const cells = [];
+  for (let c = 0; c < width; c++) {
+    cells.push(
+      <View
+        key={c}
+        role={head ? 'columnheader' : 'cell'}
+        style={[styles.cell, c > 0 && styles.cellRule, head && styles.headCell]}
+      >
+        <Text style={[styles.cellText, head && styles.strong, alignStyles(align[c])]} selectable={false}>
+          <Spans nodes={row[c] ?? []} />
+        </Text>
+      </View>,
+    );
+  }
+  return (
+    <View role="row" style={[styles.row, !head && styles.rowRule]}>
+      {cells}
+    </View>
+  );
+});
 
 const alignStyles = (align: Align | undefined) => (align ? { textAlign: align } : null);
 
@@ -250,9 +283,7 @@ const styles = StyleSheet.create({
   quote: { borderLeftWidth: 4, borderLeftColor: colors.teal, paddingLeft: 12 },
   list: { gap: 6 },
   item: { flexDirection: 'row' },
-  marker: { textAlign: 'left' },
-  itemContent: { flex: 1, minWidth: 0 },
-  itemBlocks: { gap: 6 },
+  itemBlocks: { flex: 1, minWidth: 0, gap: 6 },
   table: { borderWidth: 1, borderColor: 'rgba(0, 0, 0, 0.25)', borderRadius: 6, overflow: 'hidden' },
   row: { flexDirection: 'row' },
   rowRule: { borderTopWidth: 1, borderTopColor: 'rgba(0, 0, 0, 0.25)' },

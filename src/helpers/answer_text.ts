@@ -3,10 +3,10 @@
 // the text the length check counts, which is what the student sees.
 import type { Align, AnswerDocument, Block, Inline } from './answer_document';
 
-/** Bullets by depth, as the view draws them. */
-export const BULLETS = ['•', '◦', '▪'];
+/** Bullets by depth. */
+const BULLETS = ['•', '◦', '▪'];
 
-export const bulletOf = (depth: number): string => BULLETS[depth % BULLETS.length];
+const bulletOf = (depth: number): string => BULLETS[depth % BULLETS.length];
 
 /** The marker of item `index` of a list. */
 export const markerOf = (list: Extract<Block, { kind: 'list' }>, index: number, depth: number): string =>

@@ -155,7 +155,9 @@ export function readJson(text: string): JsonNode {
     const number = text.slice(at, end);
     if (!NUMBER.test(number)) return fail('value');
     at = end;
-    return INTEGER.test(number) ? { kind: 'integer', digits: number } : { kind: 'real', value: Number(number) };
+    return INTEGER.test(number)
+      ? { kind: 'integer', digits: number }
+      : { kind: 'real', value: Number(number) };
   };
 
   const node = readValue(0);
