@@ -16,6 +16,13 @@ async function showLetter(page: Page) {
   await page.getByTestId('answer-actions').waitFor();
 }
 
+/** The HTML beside the plain text on the clipboard, or null when there is none. */
+const readClipboardHtml = (page: Page) =>
+  page.evaluate(async () => {
+    const [item] = await navigator.clipboard.read();
+    return item?.types.includes('text/html') ? (await item.getType('text/html')).text() : null;
+  });
+
 /** Gives the page a share sheet that records what it was handed in `window.shared`. */
 const stubShare = (page: Page) =>
   page.addInitScript(() => {
@@ -31,7 +38,7 @@ const stubShare = (page: Page) =>
   });
 
 describe('the row under an answer', () => {
-  it('copies exactly the shown answer and says so', async () => {
+  it('copies a plain answer as it is and says so', async () => {
     const { page, origin } = e2e;
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     await showLetter(page);
@@ -40,6 +47,7 @@ describe('the row under an answer', () => {
     await page.getByTestId('copy-notice').getByText('Copied', { exact: true }).waitFor();
     expect(await page.getByRole('status').textContent()).toBe('Copied');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(answer);
+    expect(await readClipboardHtml(page)).toContain('<p>I ask for two days of leave. 👍🏽</p>');
     await shot(page, 'answer-copied');
   });
 
@@ -78,5 +86,170 @@ describe('the row under an answer', () => {
     await button(page, 'Generate').tap();
     await page.getByTestId('length-check').getByText('4 words · asked for 150', { exact: true }).waitFor();
     await shot(page, 'answer-row-summary');
+  });
+});
+
+/** An answer with every kind of block and mark the model writes; `origin` keeps its addresses on this machine. */
+const markdownAnswer = (origin: string) =>
+  [
+    '# Rivers',
+    `Rivers **carry** water from the *hills* to the sea. See [the atlas](${origin}/atlas) or [a trick](javascript:alert(1)).`,
+    '## Sources',
+    '- Rain and `snowmelt`\n- Springs\n  - Under the ground',
+    '1. First\n2. Second',
+    '> Water is the driving force of all nature.',
+    '| River | Length (km) |\n|---|---:|\n| Nile | 6,650 |\n| Amazon | 6,400 |',
+    '```\nflow = rain - evaporation\n```',
+    `<b>raw</b> <img src="${origin}/raw.png"> ![a map of the Nile](${origin}/nile.png) ~~old~~`,
+  ].join('\n\n');
+
+/** What Copy puts on the clipboard as plain text for that answer. */
+const markdownPlain = (origin: string) =>
+  [
+    'Rivers',
+    `Rivers carry water from the hills to the sea. See the atlas (${origin}/atlas) or [a trick](javascript:alert(1)).`,
+    'Sources',
+    '• Rain and snowmelt\n• Springs\n  ◦ Under the ground',
+    '1. First\n2. Second',
+    '    Water is the driving force of all nature.',
+    'River\tLength (km)\nNile\t6,650\nAmazon\t6,400',
+    'flow = rain - evaporation',
+    `<b>raw</b> <img src="${origin}/raw.png"> a map of the Nile old`,
+  ].join('\n\n');
+
+async function showMarkdown(page: Page, origin: string) {
+  await openTask(e2e, 'Q&A');
+  await button(page, 'Skip').tap();
+  await page.getByPlaceholder('Ask Your Question').fill('Rivers');
+  e2e.chat.script(chatReply(markdownAnswer(origin)));
+  await button(page, 'Generate').tap();
+  await page.getByTestId('answer-actions').waitFor();
+}
+
+describe('a Markdown answer', () => {
+  it('reads as a document: headings with levels, marks, lists, a quote, a table and safe links', async () => {
+    const { page, origin } = e2e;
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(request.url()));
+    await showMarkdown(page, origin);
+    const answer = page.getByTestId('answer-document');
+
+    expect(await answer.evaluate((element) => element.querySelector('h1')?.textContent)).toBe('Rivers');
+    expect(await answer.getByRole('heading', { level: 2, name: 'Sources', exact: true }).count()).toBe(1);
+    const weight = (text: string) =>
+      answer.getByText(text, { exact: true }).evaluate((element) => getComputedStyle(element).fontWeight);
+    expect(await weight('carry')).toBe('700');
+    expect(
+      await answer
+        .getByText('hills', { exact: true })
+        .evaluate((element) => getComputedStyle(element).fontStyle),
+    ).toBe('italic');
+    expect(await answer.getByRole('list').count()).toBe(3);
+    expect(await answer.getByRole('listitem').allTextContents()).toEqual([
+      '•Rain and snowmelt',
+      '•Springs◦Under the ground',
+      '◦Under the ground',
+      '1.First',
+      '2.Second',
+    ]);
+    expect(await answer.getByText('Water is the driving force of all nature.', { exact: true }).count()).toBe(
+      1,
+    );
+    expect(await answer.getByRole('columnheader').allTextContents()).toEqual(['River', 'Length (km)']);
+    expect(await answer.getByRole('row').count()).toBe(3);
+    expect(await answer.getByRole('cell', { name: '6,650' }).count()).toBe(1);
+
+    // Only the http link is a link; it opens beside the app, not in its place.
+    const links = answer.getByRole('link');
+    expect(await links.count()).toBe(1);
+    expect(await links.getAttribute('href')).toBe(`${origin}/atlas`);
+    expect(await links.getAttribute('target')).toBe('_blank');
+    expect(await answer.getByText(/\[a trick\]\(javascript:alert\(1\)\)/).count()).toBe(1);
+
+    // Raw HTML is shown, not made; images show their words and are never fetched.
+    expect(await answer.locator('b, img, script').count()).toBe(0);
+    expect(await answer.getByText(/<b>raw<\/b> <img src=/).count()).toBe(1);
+    expect(await answer.getByText(/a map of the Nile/).count()).toBe(1);
+    expect(fetched.filter((url) => url.endsWith('.png') && !url.includes('/icon'))).toEqual([]);
+
+    // Not selectable: Copy is the way out.
+    expect(
+      await answer
+        .getByText('carry', { exact: true })
+        .evaluate((element) => getComputedStyle(element).userSelect),
+    ).toBe('none');
+    await shot(page, 'answer-markdown');
+
+    const popup = page.waitForEvent('popup');
+    await links.tap();
+    expect((await popup).url()).toBe(`${origin}/atlas`);
+    expect(page.url()).not.toContain('/atlas');
+  });
+
+  it('copies as plain text without markup and as HTML beside it, both read back', async () => {
+    const { page, origin } = e2e;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    await showMarkdown(page, origin);
+    await button(page, 'Copy').tap();
+    await page.getByTestId('copy-notice').getByText('Copied', { exact: true }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(markdownPlain(origin));
+    const html = await readClipboardHtml(page);
+    for (const part of [
+      '<h1>Rivers</h1>',
+      '<strong>carry</strong>',
+      '<em>hills</em>',
+      `<a href="${origin}/atlas">the atlas</a>`,
+      '<h2>Sources</h2>',
+      '<ul><li>Rain and <code>snowmelt</code></li><li><p>Springs</p><ul><li>Under the ground</li></ul></li></ul>',
+      '<ol><li>First</li><li>Second</li></ol>',
+      '<blockquote><p>Water is the driving force of all nature.</p></blockquote>',
+      '<th style="text-align:right">Length (km)</th>',
+      '<pre><code>flow = rain - evaporation</code></pre>',
+      '&lt;b&gt;raw&lt;/b&gt; &lt;img src=',
+      '<s>old</s>',
+    ]) {
+      expect(html).toContain(part);
+    }
+    expect(html).not.toMatch(/javascript:|<b>|<img/);
+  });
+
+  it('shares the plain text', async () => {
+    const { page, origin } = e2e;
+    await stubShare(page);
+    await showMarkdown(page, origin);
+    await button(page, 'Share').tap();
+    await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared.length > 0);
+    expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
+      { text: markdownPlain(origin) },
+    ]);
+  });
+
+  it('counts the words the student reads, not the markup', async () => {
+    const { page, chat } = e2e;
+    await openTask(e2e, 'Letter');
+    await page.getByPlaceholder('Subject').fill('Thanks');
+    chat.script(chatReply('## Dear Sir\n\n**Thank** you.'));
+    await button(page, 'Generate').tap();
+    await page.getByTestId('length-check').getByText('4 words', { exact: true }).waitFor();
+  });
+
+  it.each([
+    ['a phone', { width: 390, height: 844 }],
+    ['a phone at 200 % zoom', { width: 195, height: 422 }],
+  ])('fits %s', async (_name, viewport) => {
+    const { page, origin } = e2e;
+    await page.setViewportSize(viewport);
+    await showMarkdown(page, origin);
+    // Nothing reaches past the panel's right edge.
+    const overflow = await page.getByTestId('answer-document').evaluate((document) => {
+      const right = document.getBoundingClientRect().right;
+      return [...document.querySelectorAll('*')]
+        .filter((element) => element.getBoundingClientRect().right > right + 1)
+        .map((element) => element.textContent?.slice(0, 40));
+    });
+    expect(overflow).toEqual([]);
+    await shot(page, `answer-markdown-${viewport.width}x${viewport.height}`);
+    await page.getByTestId('answer-actions').scrollIntoViewIfNeeded();
+    await shot(page, `answer-markdown-${viewport.width}x${viewport.height}-end`);
   });
 });

@@ -1,9 +1,6 @@
-import { useMemo } from 'react';
-
-import { parseAnswer } from '../helpers/answer_document';
 import type { RunRequest } from '../models/run_request';
 import { AnswerActions } from './answer_actions';
-import { MarkdownView } from './markdown_view';
+import { MarkdownView, useAnswerDocument } from './markdown_view';
 
 interface Props {
   answer: string;
@@ -16,11 +13,12 @@ interface Props {
  * Markdown is reached through this one module.
  */
 export function AnswerView({ answer, request }: Props) {
-  const document = useMemo(() => parseAnswer(answer), [answer]);
+  const { document, drawn, parsed } = useAnswerDocument(answer);
   return (
     <>
-      <MarkdownView document={document} />
-      <AnswerActions document={document} request={request} />
+      <MarkdownView document={document} drawn={drawn} />
+      {/* Its length and what it copies need the whole answer. */}
+      {parsed ? <AnswerActions document={document} request={request} /> : null}
     </>
   );
 }

@@ -3,9 +3,14 @@ import { Image, Linking, StyleSheet, type TextStyle } from 'react-native';
 
 import { renderStrict as render } from '../../test_support/render_strict';
 import { parseAnswer } from '../helpers/answer_document';
+import { AnswerView } from './answer_view';
 import { MarkdownView } from './markdown_view';
 
-const draw = (markdown: string) => render(<MarkdownView document={parseAnswer(markdown)} />);
+/** Draws the whole of a short answer. */
+const draw = (markdown: string) => {
+  const document = parseAnswer(markdown);
+  return render(<MarkdownView document={document} drawn={document.leafCosts.length} />);
+};
 
 /** A piece of the drawn answer: a Text whose words are exactly `text`, with that role and style. */
 interface Piece {
@@ -129,7 +134,12 @@ describe('a long answer', () => {
 
   it('is drawn a part at a time until all of it shows', () => {
     const count = 300;
-    draw(Array.from({ length: count }, (_, i) => `- **a** *b* ~~c~~ \`d\` **e** ${i}`).join('\n'));
+    render(
+      <AnswerView
+        request={null}
+        answer={Array.from({ length: count }, (_, i) => `- **a** *b* ~~c~~ \`d\` **e** ${i}`).join('\n')}
+      />,
+    );
     const drawn = () => screen.queryAllByText(/^a b c d e \d+$/).length;
     const first = drawn();
     expect(first).toBeGreaterThan(0);
@@ -139,5 +149,27 @@ describe('a long answer', () => {
     for (let frame = 0; frame < 10 && drawn() < count; frame++) act(() => jest.advanceTimersByTime(16));
     expect(drawn()).toBe(count);
     expect(screen.getByText(`a b c d e ${count - 1}`)).toBeOnTheScreen();
+  });
+
+  it('parses a long answer in parts and joins a list cut between them', () => {
+    const count = 2000;
+    // Numbered "1." throughout, as models write them: the numbers count on only if the list stays one.
+    render(
+      <AnswerView
+        request={null}
+        answer={Array.from({ length: count }, (_, i) => `1. item ${i}`).join('\n')}
+      />,
+    );
+    expect(screen.queryByTestId('answer-actions')).toBeNull();
+    for (let frame = 0; frame < 50 && screen.queryByText(`item ${count - 1}`) === null; frame++) {
+      act(() => jest.advanceTimersByTime(16));
+    }
+    expect(screen.getByTestId('answer-actions')).toBeOnTheScreen();
+    expect(
+      screen.UNSAFE_queryAllByProps({ role: 'list' }).filter((e) => typeof e.type === 'string'),
+    ).toHaveLength(1);
+    expect(screen.getByText(`${count}.`)).toBeOnTheScreen();
+    expect(screen.getByText(`item ${count - 1}`)).toBeOnTheScreen();
+    expect(screen.getByTestId('length-check').props.children).toBe(`${count * 2} words`);
   });
 });

@@ -3,19 +3,20 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
 import {
+  appendPart,
   leavesOf,
+  parsePart,
+  splitAnswer,
   type Align,
   type AnswerDocument,
+  type AnswerPart,
   type Block,
   type Inline,
 } from '../helpers/answer_document';
 import { markerOf } from '../helpers/answer_text';
 import { HeadingText, LinkText } from '../toolkit/rich_text';
 
-/**
- * The cost of the leaves drawn in one go. A long answer is drawn a part at a
- * time, one part a frame, so that no part keeps the screen from answering.
- */
+/** The cost of the leaves drawn in one step. */
 const DRAW_BUDGET = 1500;
 
 /** How many leaves, from `from`, fit in one part: at least one. */
@@ -29,26 +30,65 @@ function partEnd(costs: number[], from: number): number {
   return end;
 }
 
-/** The number of leaves drawn so far: a first part at once, then one more each frame. */
-function useDrawnLeaves(document: AnswerDocument): number {
-  const costs = document.leafCosts;
-  const [drawn, setDrawn] = useState(() => ({ document, count: partEnd(costs, 0) }));
-  const count = drawn.document === document ? drawn.count : partEnd(costs, 0);
-  if (drawn.document !== document) setDrawn({ document, count });
-  useEffect(() => {
-    if (count >= costs.length) return;
-    const frame = requestAnimationFrame(() => setDrawn({ document, count: partEnd(costs, count) }));
-    return () => cancelAnimationFrame(frame);
-  }, [document, costs, count]);
-  return count;
+/** How far an answer has been read and drawn. */
+interface Progress {
+  answer: string;
+  parts: AnswerPart[];
+  /** The next part to parse. */
+  next: number;
+  document: AnswerDocument;
+  /** The leaves drawn so far. */
+  drawn: number;
 }
 
-/** The answer drawn as a document. It cannot be selected: Copy is the way to take it out. */
-export function MarkdownView({ document }: { document: AnswerDocument }) {
-  const shown = useDrawnLeaves(document);
+function start(answer: string): Progress {
+  const parts = splitAnswer(answer);
+  const document = parsePart(parts[0].text);
+  return { answer, parts, next: 1, document, drawn: partEnd(document.leafCosts, 0) };
+}
+
+/** One step, small enough for a frame: draw a part of what is parsed, or else parse one more part. */
+function step(progress: Progress): Progress {
+  const { document, drawn, parts, next } = progress;
+  if (drawn < document.leafCosts.length) return { ...progress, drawn: partEnd(document.leafCosts, drawn) };
+  const part = parts[next];
+  const longer = appendPart(document, parsePart(part.text), part.joins);
+  // A block joined across the cut is drawn again whole, as one leaf already drawn.
+  return { ...progress, next: next + 1, document: longer, drawn: Math.min(drawn, longer.leafCosts.length) };
+}
+
+const finished = ({ next, parts, drawn, document }: Progress) =>
+  next >= parts.length && drawn >= document.leafCosts.length;
+
+/**
+ * The answer as a document, with how much of it to draw: all of a usual answer
+ * at once; a long one a step a frame, parsing and drawing in turns, so that no
+ * step keeps the screen from answering. `parsed` tells when the document is whole.
+ */
+export function useAnswerDocument(answer: string): {
+  document: AnswerDocument;
+  drawn: number;
+  parsed: boolean;
+} {
+  const [progress, setProgress] = useState(() => start(answer));
+  let current = progress;
+  if (progress.answer !== answer) {
+    current = start(answer);
+    setProgress(current);
+  }
+  useEffect(() => {
+    if (finished(current)) return;
+    const frame = requestAnimationFrame(() => setProgress(step(current)));
+    return () => cancelAnimationFrame(frame);
+  }, [current]);
+  return { document: current.document, drawn: current.drawn, parsed: current.next >= current.parts.length };
+}
+
+/** The answer drawn as a document, its first `drawn` leaves. It cannot be selected: Copy is the way to take it out. */
+export function MarkdownView({ document, drawn }: { document: AnswerDocument; drawn: number }) {
   return (
     <View style={styles.document} testID="answer-document">
-      <Blocks blocks={document.blocks} shown={shown} depth={0} />
+      <Blocks blocks={document.blocks} shown={drawn} depth={0} />
     </View>
   );
 }

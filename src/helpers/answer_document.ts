@@ -9,6 +9,12 @@
 // text goes on unstyled. Each block the view draws on its own (a paragraph,
 // heading, code block, rule or table row) is a "leaf", with a cost the view
 // uses to draw a long answer a part at a time.
+//
+// A long answer is also parsed a part at a time (splitAnswer, parsePart,
+// appendPart): markdown-it takes time that grows faster than the length on
+// some texts, so no part is long. Parts are cut where a new block starts at
+// the left margin after a blank line, where the cut changes nothing; only a
+// block longer than a part is cut inside, and its pieces are joined again.
 import MarkdownIt, { type Token } from 'markdown-it';
 
 export type Inline =
@@ -160,7 +166,8 @@ type Frame =
 
 const ALIGN = /text-align:\s*(left|center|right)/;
 
-export function parseAnswer(markdown: string): AnswerDocument {
+/** Parses one part of an answer on its own. */
+export function parsePart(markdown: string): AnswerDocument {
   const tokens = parser.parse(markdown, {});
   const blocks: Block[] = [];
   const leafCosts: number[] = [];
@@ -313,4 +320,183 @@ function countLeaves(blocks: Block[]): number {
     total += leavesOf(block);
   }
   return total;
+}
+
+/** Where a long answer is cut into parts: the first new block past this length. */
+const PART_SIZE = 8 * 1024;
+/** Past this length a part is cut even inside a block, or at twice it before an indented line. */
+const PART_LIMIT = 16 * 1024;
+
+export interface AnswerPart {
+  text: string;
+  /**
+   * For a part cut inside a block, what stood between it and the part before:
+   * its first block goes on with the last one before it.
+   */
+  joins: '\n' | ' ' | '' | null;
+}
+
+const FENCE = /^ {0,3}(`{3,}|~{3,})/;
+const TABLE_DELIMITER = /^ {0,3}\|?\s*:?-+:?\s*(\|\s*:?-+:?\s*)*\|?\s*$/;
+
+/** Cuts an answer into parts that parse one by one to the document the whole would give. */
+export function splitAnswer(markdown: string): AnswerPart[] {
+  if (markdown.length <= PART_SIZE) return [{ text: markdown, joins: null }];
+  const parts: AnswerPart[] = [];
+  let lines: string[] = [];
+  let size = 0;
+  let joins: AnswerPart['joins'] = null;
+  // The fence a code block opened with, to close and open it again around a cut.
+  let fence: string | null = null;
+  // The head of the table the lines are in, to open the table again after a cut.
+  let tableHead: string[] | null = null;
+  let previous = '';
+
+  const cut = (next: AnswerPart['joins'], carried: string[]) => {
+    if (lines.length > 0) parts.push({ text: lines.join('\n'), joins });
+    lines = [...carried];
+    size = carried.reduce((sum, line) => sum + line.length + 1, 0);
+    joins = next;
+  };
+  /** Cuts before what comes next, which goes on with the block before it after `between`. */
+  const cutInside = (between: '\n' | ' ' | '') => {
+    if (fence !== null) {
+      lines.push(fence);
+      cut(between, [fence]);
+    } else cut(between, tableHead ?? []);
+  };
+  /** Cuts before the next line: between blocks where it starts one, else inside the block. */
+  const cutBeforeLine = (line: string) => {
+    const afterBlank = fence === null && previous.trim() === '';
+    if (afterBlank) cut(null, []);
+    else if (line.trim() === '' && fence === null) cut(null, []);
+    else cutInside('\n');
+  };
+
+  for (let line of markdown.split('\n')) {
+    const startsBlock = fence === null && previous.trim() === '' && /^\S/.test(line);
+    // Inside a block, a cut before an indented line would take that line out of what holds it.
+    const full = size + line.length >= (/^\s/.test(line) ? 2 * PART_LIMIT : PART_LIMIT);
+    if (lines.length > 0 && ((size >= PART_SIZE && startsBlock) || full)) cutBeforeLine(line);
+    // A line too long for a part: cut at a space near the limit, or anywhere but inside a pair.
+    while (line.length > PART_LIMIT) {
+      let at = line.lastIndexOf(' ', PART_LIMIT);
+      const between = at > PART_LIMIT / 2 ? ' ' : '';
+      if (between === '') at = /[\uDC00-\uDFFF]/.test(line[PART_LIMIT]) ? PART_LIMIT - 1 : PART_LIMIT;
+      lines.push(line.slice(0, at));
+      size += at;
+      cutInside(between);
+      line = line.slice(between === ' ' ? at + 1 : at);
+    }
+    lines.push(line);
+    size += line.length + 1;
+
+    const opening = FENCE.exec(line)?.[1];
+    if (fence === null && opening !== undefined) fence = opening;
+    else if (
+      fence !== null &&
+      opening !== undefined &&
+      opening[0] === fence[0] &&
+      opening.length >= fence.length
+    ) {
+      if (line.trim() === opening) fence = null;
+    }
+    if (fence === null) {
+      if (line.trim() === '') tableHead = null;
+      else if (tableHead === null && previous.includes('|') && TABLE_DELIMITER.test(line)) {
+        tableHead = [previous, line];
+      }
+    }
+    previous = line;
+  }
+  cut(null, []);
+  return parts;
+}
+
+/** The document with one more part after it, the block cut between them joined again. */
+export function appendPart(
+  document: AnswerDocument,
+  part: AnswerDocument,
+  joins: AnswerPart['joins'],
+): AnswerDocument {
+  const last = document.blocks[document.blocks.length - 1];
+  const [first] = part.blocks;
+  const joined =
+    joins !== null && last !== undefined && first !== undefined ? joinBlocks(last, first, joins) : null;
+  if (joined === null) {
+    return {
+      blocks: [...document.blocks, ...part.blocks],
+      leafCosts: [...document.leafCosts, ...part.leafCosts],
+    };
+  }
+  const blocks = [...document.blocks.slice(0, -1), joined.block, ...part.blocks.slice(1)];
+  const costs = document.leafCosts.slice();
+  const rest = part.leafCosts.slice();
+  if (joined.leaf === 'merged') costs.push(costs.pop()! + rest.shift()!);
+  else if (joined.leaf === 'dropped') rest.shift();
+  return { blocks, leafCosts: [...costs, ...rest] };
+}
+
+interface Joined {
+  block: Block;
+  /** What became of the two leaves at the cut: one now, the second left out, or both kept. */
+  leaf: 'merged' | 'dropped' | 'kept';
+}
+
+function joinBlocks(a: Block, b: Block, between: '\n' | ' ' | ''): Joined | null {
+  if (a.kind === 'paragraph' && b.kind === 'paragraph') {
+    return {
+      block: { kind: 'paragraph', content: joinInline(a.content, b.content, between) },
+      leaf: 'merged',
+    };
+  }
+  if (a.kind === 'code' && b.kind === 'code') {
+    return { block: { kind: 'code', text: a.text + between + b.text }, leaf: 'merged' };
+  }
+  if (a.kind === 'list' && b.kind === 'list' && a.ordered === b.ordered) {
+    return { block: { ...a, items: [...a.items, ...b.items], leaves: a.leaves + b.leaves }, leaf: 'kept' };
+  }
+  if (a.kind === 'quote' && b.kind === 'quote') {
+    const [lastA, firstB] = [a.blocks[a.blocks.length - 1], b.blocks[0]];
+    const inner = lastA !== undefined && firstB !== undefined ? joinBlocks(lastA, firstB, between) : null;
+    const blocks =
+      inner === null
+        ? [...a.blocks, ...b.blocks]
+        : [...a.blocks.slice(0, -1), inner.block, ...b.blocks.slice(1)];
+    const leaves = a.leaves + b.leaves - (inner?.leaf === 'merged' || inner?.leaf === 'dropped' ? 1 : 0);
+    return { block: { ...a, blocks, leaves }, leaf: inner?.leaf ?? 'kept' };
+  }
+  if (a.kind === 'table' && b.kind === 'table') {
+    // The head that opened the table again is not a row of it.
+    return {
+      block: { ...a, rows: [...a.rows, ...b.rows], leaves: a.leaves + b.rows.length },
+      leaf: 'dropped',
+    };
+  }
+  return null;
+}
+
+function joinInline(a: Inline[], b: Inline[], between: '\n' | ' ' | ''): Inline[] {
+  const content = a.slice();
+  const addText = (text: string) => {
+    const end = content[content.length - 1];
+    if (end?.kind === 'text') content[content.length - 1] = { kind: 'text', text: end.text + text };
+    else content.push({ kind: 'text', text });
+  };
+  if (between === '\n') content.push({ kind: 'break' });
+  else if (between === ' ') addText(' ');
+  // Within the limit on pieces, the second half keeps its marks; past it, its text goes on plain.
+  for (const node of b) {
+    if (node.kind === 'text') addText(node.text);
+    else if (content.length < MAX_SPANS) content.push(node);
+    else addPlain(node, addText);
+  }
+  return content;
+}
+
+/** The whole answer parsed, part by part as the view does it. */
+export function parseAnswer(markdown: string): AnswerDocument {
+  let document: AnswerDocument = { blocks: [], leafCosts: [] };
+  for (const part of splitAnswer(markdown)) document = appendPart(document, parsePart(part.text), part.joins);
+  return document;
 }
