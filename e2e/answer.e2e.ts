@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { chatReply } from '../test_support/fake_chat_server';
-import { button, openTask, shot, useBrowserApp } from '../test_support/browser/harness';
+import { button, openHome, openTask, shot, useBrowserApp } from '../test_support/browser/harness';
 
 const e2e = useBrowserApp();
 
@@ -18,10 +18,16 @@ async function showLetter(page: Page) {
 
 /** The HTML beside the plain text on the clipboard, or null when there is none. */
 const readClipboardHtml = (page: Page) =>
-  page.evaluate(async () => {
-    const [item] = await navigator.clipboard.read();
-    return item?.types.includes('text/html') ? (await item.getType('text/html')).text() : null;
-  });
+  page.evaluate(() =>
+    navigator.clipboard
+      .read()
+      // Not destructured: the test's own compiler would put a helper in the page's function.
+      .then((items) =>
+        items[0]?.types.includes('text/html')
+          ? items[0].getType('text/html').then((blob) => blob.text())
+          : null,
+      ),
+  );
 
 /** Gives the page a share sheet that records what it was handed in `window.shared`. */
 const stubShare = (page: Page) =>
@@ -100,7 +106,7 @@ const markdownAnswer = (origin: string) =>
     '> Water is the driving force of all nature.',
     '| River | Length (km) |\n|---|---:|\n| Nile | 6,650 |\n| Amazon | 6,400 |',
     '```\nflow = rain - evaporation\n```',
-    `<b>raw</b> <img src="${origin}/raw.png"> ![a map of the Nile](${origin}/nile.png) ~~old~~`,
+    `<b>raw</b> <img src="raw.png"> ![a map of the Nile](${origin}/nile.png) ~~old~~`,
   ].join('\n\n');
 
 /** What Copy puts on the clipboard as plain text for that answer. */
@@ -114,7 +120,7 @@ const markdownPlain = (origin: string) =>
     '    Water is the driving force of all nature.',
     'River\tLength (km)\nNile\t6,650\nAmazon\t6,400',
     'flow = rain - evaporation',
-    `<b>raw</b> <img src="${origin}/raw.png"> a map of the Nile old`,
+    '<b>raw</b> <img src="raw.png"> a map of the Nile old',
   ].join('\n\n');
 
 async function showMarkdown(page: Page, origin: string) {
@@ -170,7 +176,7 @@ describe('a Markdown answer', () => {
     expect(await answer.locator('b, img, script').count()).toBe(0);
     expect(await answer.getByText(/<b>raw<\/b> <img src=/).count()).toBe(1);
     expect(await answer.getByText(/a map of the Nile/).count()).toBe(1);
-    expect(fetched.filter((url) => url.endsWith('.png') && !url.includes('/icon'))).toEqual([]);
+    expect(fetched.filter((url) => /(raw|nile)\.png$/.test(url))).toEqual([]);
 
     // Not selectable: Copy is the way out.
     expect(
@@ -210,7 +216,9 @@ describe('a Markdown answer', () => {
     ]) {
       expect(html).toContain(part);
     }
-    expect(html).not.toMatch(/javascript:|<b>|<img/);
+    // The one address is the safe one; the answer's own tags are text.
+    expect(html?.match(/href="[^"]*"/g)).toEqual([`href="${origin}/atlas"`]);
+    expect(html).not.toMatch(/<b>|<img/);
   });
 
   it('shares the plain text', async () => {
@@ -251,5 +259,73 @@ describe('a Markdown answer', () => {
     await shot(page, `answer-markdown-${viewport.width}x${viewport.height}`);
     await page.getByTestId('answer-actions').scrollIntoViewIfNeeded();
     await shot(page, `answer-markdown-${viewport.width}x${viewport.height}-end`);
+  });
+});
+
+const KB100 = 100 * 1024;
+/** `unit` repeated to 100 KB, then a last paragraph to wait for. */
+const fill = (unit: string) => `${unit.repeat(Math.ceil(KB100 / unit.length)).slice(0, KB100)}\n\nThe end.`;
+
+declare global {
+  interface Window {
+    longTasks: { start: number; duration: number }[];
+  }
+}
+
+describe('a pathological 100 KB answer', () => {
+  it.each([
+    ['thousands of marked-up list items', fill('- item **bold** *it* `code` [l](https://127.0.0.1/x)\n')],
+    ['thousands of headings', fill('# h\n')],
+    ['a table of thousands of rows', `| a | b | c |\n|---|---|---|\n${fill('| x | **y** | z |\n')}`],
+    ['marks that never close', fill('**a *b _c ~~d `e [f](g ')],
+    ['brackets that never close', fill('[a')],
+    ['images that never close', fill('![a')],
+    ['addresses everywhere', fill('a@b.co https://127.0.0.1/d <https://a ')],
+    ['quotes nested far past the limit', fill('> ')],
+    ['lists nested far past the limit', fill('- ')],
+    ['one line of words', fill('word ')],
+  ])('of %s keeps every task under 200 ms', async (_name, answer) => {
+    const { page, chat } = e2e;
+    await page.addInitScript(() => {
+      window.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          window.longTasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await openTask(e2e, 'Letter');
+    await page.getByPlaceholder('Subject').fill('Rivers');
+    chat.script(chatReply(answer));
+    const tapped = await page.evaluate(() => performance.now());
+    await button(page, 'Generate').tap();
+    await page.getByTestId('answer-actions').waitFor();
+    await page.getByText('The end.', { exact: true }).waitFor();
+    // Entries reach the observer after their task: one more frame and task lets them in.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
+    const tasks = await page.evaluate(
+      (since) => window.longTasks.filter((task) => task.start >= since),
+      tapped,
+    );
+    const longest = Math.max(0, ...tasks.map((task) => task.duration));
+    expect(longest).toBeLessThan(200);
+  });
+
+  it('is measured: a task over 50 ms is seen', async () => {
+    // The check above passes only if the page reports long tasks at all.
+    const { page } = e2e;
+    await openHome(e2e);
+    const seen = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => resolve(list.getEntries()[0].duration)).observe({
+            type: 'longtask',
+          });
+          setTimeout(() => {
+            const end = performance.now() + 120;
+            while (performance.now() < end);
+          });
+        }),
+    );
+    expect(seen).toBeGreaterThanOrEqual(100);
   });
 });

@@ -132,22 +132,20 @@ describe('a long answer', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('is drawn a part at a time until all of it shows', () => {
+  it('is drawn a step a frame, more each frame, until all of it shows', () => {
     const count = 300;
-    render(
-      <AnswerView
-        request={null}
-        answer={Array.from({ length: count }, (_, i) => `- **a** *b* ~~c~~ \`d\` **e** ${i}`).join('\n')}
-      />,
-    );
+    const answer = Array.from({ length: count }, (_, i) => `- **a** *b* ~~c~~ \`d\` **e** ${i}`).join('\n');
+    render(<AnswerView request={null} answer={answer} />);
     const drawn = () => screen.queryAllByText(/^a b c d e \d+$/).length;
-    const first = drawn();
-    expect(first).toBeGreaterThan(0);
-    expect(first).toBeLessThan(count);
-    expect(screen.queryByText(`a b c d e ${count - 1}`)).toBeNull();
-    // One part a frame; each frame's drawing schedules the next.
-    for (let frame = 0; frame < 10 && drawn() < count; frame++) act(() => jest.advanceTimersByTime(16));
-    expect(drawn()).toBe(count);
+    const seen = [drawn()];
+    for (let frame = 0; frame < 20 && seen[seen.length - 1] < count; frame++) {
+      act(() => jest.advanceTimersByTime(16));
+      seen.push(drawn());
+    }
+    expect(seen[seen.length - 1]).toBe(count);
+    // Several steps, each drawing more, none going back.
+    expect(new Set(seen).size).toBeGreaterThan(3);
+    expect(seen).toEqual([...seen].sort((x, y) => x - y));
     expect(screen.getByText(`a b c d e ${count - 1}`)).toBeOnTheScreen();
   });
 

@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { colors } from '../config/theme';
 import {
@@ -14,10 +14,11 @@ import {
   type Inline,
 } from '../helpers/answer_document';
 import { markerOf } from '../helpers/answer_text';
+import { layoutNearScreenOnly } from '../toolkit/offscreen';
 import { HeadingText, LinkText } from '../toolkit/rich_text';
 
 /** The cost of the leaves drawn in one step. */
-const DRAW_BUDGET = 1500;
+const DRAW_BUDGET = 600;
 
 /** How many leaves, from `from`, fit in one part: at least one. */
 function partEnd(costs: number[], from: number): number {
@@ -41,8 +42,12 @@ interface Progress {
   drawn: number;
 }
 
+const EMPTY: AnswerDocument = { blocks: [], leafCosts: [] };
+
+/** A usual answer is parsed and drawn at once; a long one starts in the next frame. */
 function start(answer: string): Progress {
   const parts = splitAnswer(answer);
+  if (parts.length > 1) return { answer, parts, next: 0, document: EMPTY, drawn: 0 };
   const document = parsePart(parts[0].text);
   return { answer, parts, next: 1, document, drawn: partEnd(document.leafCosts, 0) };
 }
@@ -88,22 +93,60 @@ export function useAnswerDocument(answer: string): {
 export function MarkdownView({ document, drawn }: { document: AnswerDocument; drawn: number }) {
   return (
     <View style={styles.document} testID="answer-document">
-      <Blocks blocks={document.blocks} shown={drawn} depth={0} />
+      <Blocks blocks={document.blocks} shown={drawn} depth={0} gap={styles.document} />
     </View>
   );
 }
 
-/** The first `shown` leaves of a run of blocks. */
-function Blocks({ blocks, shown, depth }: { blocks: Block[]; shown: number; depth: number }) {
+/**
+ * Blocks, list items and table rows are drawn in groups of this many, each
+ * group a component of its own: a further step then compares one group per
+ * GROUP units instead of every unit.
+ */
+const GROUP = 32;
+
+/** How many of the `shown` leaves fall in each group of `units`, up to the last group with any. */
+function groupShares<T>(units: T[], leaves: (unit: T) => number, shown: number): number[] {
+  const shares: number[] = [];
+  let left = shown;
+  for (let from = 0; from < units.length && left > 0; from += GROUP) {
+    let size = 0;
+    for (let i = from; i < Math.min(from + GROUP, units.length); i++) size += leaves(units[i]);
+    shares.push(Math.min(size, left));
+    left -= size;
+  }
+  return shares;
+}
+
+const itemLeaves = (item: Block[]) => item.reduce((sum, block) => sum + leavesOf(block), 0);
+
+type Gap = ViewStyle;
+
+/** The first `shown` leaves of a run of blocks, which stand `gap` apart. */
+function Blocks({ blocks, shown, depth, gap }: { blocks: Block[]; shown: number; depth: number; gap: Gap }) {
+  return groupShares(blocks, leavesOf, shown).map((share, g) => (
+    <BlockGroup key={g} blocks={blocks} from={g * GROUP} shown={share} depth={depth} gap={gap} />
+  ));
+}
+
+interface GroupProps {
+  blocks: Block[];
+  from: number;
+  shown: number;
+  depth: number;
+  gap: Gap;
+}
+
+const BlockGroup = memo(function BlockGroup({ blocks, from, shown, depth, gap }: GroupProps) {
   const views = [];
   let left = shown;
-  for (let i = 0; i < blocks.length && left > 0; i++) {
+  for (let i = from; i < Math.min(from + GROUP, blocks.length) && left > 0; i++) {
     const leaves = leavesOf(blocks[i]);
     views.push(<BlockView key={i} block={blocks[i]} shown={Math.min(leaves, left)} depth={depth} />);
     left -= leaves;
   }
-  return <>{views}</>;
-}
+  return <View style={[gap, layoutNearScreenOnly]}>{views}</View>;
+});
 
 // A block drawn whole keeps the same props, so a further part redraws only what is new.
 const BlockView = memo(function BlockView({
@@ -118,13 +161,16 @@ const BlockView = memo(function BlockView({
   switch (block.kind) {
     case 'heading':
       return (
-        <HeadingText level={block.level} style={[styles.text, styles.heading, headingStyles[block.level]]}>
+        <HeadingText
+          level={block.level}
+          style={[styles.text, styles.heading, headingStyles[block.level], layoutNearScreenOnly]}
+        >
           <Spans nodes={block.content} />
         </HeadingText>
       );
     case 'paragraph':
       return (
-        <Text style={styles.text} selectable={false}>
+        <Text style={[styles.text, layoutNearScreenOnly]} selectable={false}>
           <Spans nodes={block.content} />
         </Text>
       );
@@ -141,7 +187,7 @@ const BlockView = memo(function BlockView({
     case 'quote':
       return (
         <View style={[styles.quote, styles.blocks]}>
-          <Blocks blocks={block.blocks} shown={shown} depth={depth} />
+          <Blocks blocks={block.blocks} shown={shown} depth={depth} gap={styles.blocks} />
         </View>
       );
     case 'list':
@@ -160,13 +206,39 @@ function ListView({
   shown: number;
   depth: number;
 }) {
-  const items = [];
-  let left = shown;
   // Wide enough for the longest number, so the items' words line up.
   const markerWidth = list.ordered ? 14 + 11 * String(list.start + list.items.length - 1).length : 22;
-  for (let i = 0; i < list.items.length && left > 0; i++) {
+  return (
+    <View role="list" style={styles.list}>
+      {groupShares(list.items, itemLeaves, shown).map((share, g) => (
+        <ItemGroup
+          key={g}
+          list={list}
+          from={g * GROUP}
+          shown={share}
+          depth={depth}
+          markerWidth={markerWidth}
+        />
+      ))}
+    </View>
+  );
+}
+
+interface ItemGroupProps {
+  list: Extract<Block, { kind: 'list' }>;
+  from: number;
+  shown: number;
+  depth: number;
+  markerWidth: number;
+}
+
+// No element of its own: a list holds its items and nothing else.
+const ItemGroup = memo(function ItemGroup({ list, from, shown, depth, markerWidth }: ItemGroupProps) {
+  const items = [];
+  let left = shown;
+  for (let i = from; i < Math.min(from + GROUP, list.items.length) && left > 0; i++) {
     const item = list.items[i];
-    const leaves = item.reduce((sum, block) => sum + leavesOf(block), 0);
+    const leaves = itemLeaves(item);
     items.push(
       <ListItem
         key={i}
@@ -180,12 +252,8 @@ function ListView({
     );
     left -= leaves;
   }
-  return (
-    <View role="list" style={styles.list}>
-      {items}
-    </View>
-  );
-}
+  return items;
+});
 
 interface ListItemProps {
   item: Block[];
@@ -199,27 +267,47 @@ interface ListItemProps {
 
 const ListItem = memo(function ListItem({ item, marker, markerWidth, spoken, shown, depth }: ListItemProps) {
   return (
-    <View role="listitem" style={styles.item}>
+    <View role="listitem" style={[styles.item, layoutNearScreenOnly]}>
       <Text style={[styles.text, { width: markerWidth }]} selectable={false} aria-hidden={!spoken}>
         {marker}
       </Text>
       <View style={styles.itemBlocks}>
-        <Blocks blocks={item} shown={shown} depth={depth + 1} />
+        <Blocks blocks={item} shown={shown} depth={depth + 1} gap={styles.itemBlocks} />
       </View>
     </View>
   );
 });
 
 function TableView({ table, shown }: { table: Extract<Block, { kind: 'table' }>; shown: number }) {
-  const rows = [table.head, ...table.rows].slice(0, shown);
+  const width = table.head.length;
   return (
     <View role="table" style={styles.table}>
-      {rows.map((row, r) => (
-        <TableRow key={r} row={row} head={r === 0} width={table.head.length} align={table.align} />
+      <TableRow row={table.head} head width={width} align={table.align} />
+      {groupShares(table.rows, () => 1, shown - 1).map((share, g) => (
+        <RowGroup key={g} table={table} from={g * GROUP} shown={share} />
       ))}
     </View>
   );
 }
+
+const RowGroup = memo(function RowGroup({
+  table,
+  from,
+  shown,
+}: {
+  table: Extract<Block, { kind: 'table' }>;
+  from: number;
+  shown: number;
+}) {
+  const rows = table.rows.slice(from, from + shown);
+  return (
+    <View role="rowgroup" style={layoutNearScreenOnly}>
+      {rows.map((row, r) => (
+        <TableRow key={r} row={row} head={false} width={table.head.length} align={table.align} />
+      ))}
+    </View>
+  );
+});
 
 interface TableRowProps {
   row: Inline[][];

@@ -323,9 +323,9 @@ function countLeaves(blocks: Block[]): number {
 }
 
 /** Where a long answer is cut into parts: the first new block past this length. */
-const PART_SIZE = 8 * 1024;
+const PART_SIZE = 4 * 1024;
 /** Past this length a part is cut even inside a block, or at twice it before an indented line. */
-const PART_LIMIT = 16 * 1024;
+const PART_LIMIT = 8 * 1024;
 
 export interface AnswerPart {
   text: string;
