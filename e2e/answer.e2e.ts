@@ -257,6 +257,8 @@ describe('a Markdown answer', () => {
     });
     expect(overflow).toEqual([]);
     await shot(page, `answer-markdown-${viewport.width}x${viewport.height}`);
+    await page.getByRole('table').scrollIntoViewIfNeeded();
+    await shot(page, `answer-markdown-${viewport.width}x${viewport.height}-table`);
     await page.getByTestId('answer-actions').scrollIntoViewIfNeeded();
     await shot(page, `answer-markdown-${viewport.width}x${viewport.height}-end`);
   });

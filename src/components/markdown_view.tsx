@@ -399,7 +399,8 @@ const styles = StyleSheet.create({
   document: { gap: 30 },
   blocks: { gap: 20 },
   text: { color: colors.text, fontSize: 20, fontWeight: '500', lineHeight: 30 },
-  heading: { fontWeight: '700' },
+  // Closer to what it heads than to what comes before it.
+  heading: { fontWeight: '700', marginBottom: -14 },
   strong: { fontWeight: '700' },
   em: { fontStyle: 'italic' },
   strike: { textDecorationLine: 'line-through' },
