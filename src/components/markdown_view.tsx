@@ -4,6 +4,7 @@ import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { colors } from '../config/theme';
 import {
   appendPart,
+  finished,
   leavesOf,
   parsePart,
   splitAnswer,
@@ -48,7 +49,7 @@ const EMPTY: AnswerDocument = { blocks: [], leafCosts: [] };
 function start(answer: string): Progress {
   const parts = splitAnswer(answer);
   if (parts.length > 1) return { answer, parts, next: 0, document: EMPTY, drawn: 0 };
-  const document = parsePart(parts[0].text);
+  const document = finished(parsePart(parts[0].text), answer);
   return { answer, parts, next: 1, document, drawn: partEnd(document.leafCosts, 0) };
 }
 
@@ -57,12 +58,13 @@ function step(progress: Progress): Progress {
   const { document, drawn, parts, next } = progress;
   if (drawn < document.leafCosts.length) return { ...progress, drawn: partEnd(document.leafCosts, drawn) };
   const part = parts[next];
-  const longer = appendPart(document, parsePart(part.text), part.joins);
+  const appended = appendPart(document, parsePart(part.text), part.joins);
+  const longer = next + 1 === parts.length ? finished(appended, progress.answer) : appended;
   // A block joined across the cut is drawn again whole, as one leaf already drawn.
   return { ...progress, next: next + 1, document: longer, drawn: Math.min(drawn, longer.leafCosts.length) };
 }
 
-const finished = ({ next, parts, drawn, document }: Progress) =>
+const done = ({ next, parts, drawn, document }: Progress) =>
   next >= parts.length && drawn >= document.leafCosts.length;
 
 /**
@@ -82,7 +84,7 @@ export function useAnswerDocument(answer: string): {
     setProgress(current);
   }
   useEffect(() => {
-    if (finished(current)) return;
+    if (done(current)) return;
     const frame = requestAnimationFrame(() => setProgress(step(current)));
     return () => cancelAnimationFrame(frame);
   }, [current]);

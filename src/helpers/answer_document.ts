@@ -494,9 +494,18 @@ function joinInline(a: Inline[], b: Inline[], between: '\n' | ' ' | ''): Inline[
   return content;
 }
 
+/**
+ * The whole document, once every part is in. An answer of nothing Markdown
+ * draws (only link definitions, say) is shown as the text it is, not as nothing.
+ */
+export function finished(document: AnswerDocument, markdown: string): AnswerDocument {
+  if (document.blocks.length > 0 || markdown.trim() === '') return document;
+  return { blocks: [{ kind: 'paragraph', content: [{ kind: 'text', text: markdown }] }], leafCosts: [2] };
+}
+
 /** The whole answer parsed, part by part as the view does it. */
 export function parseAnswer(markdown: string): AnswerDocument {
   let document: AnswerDocument = { blocks: [], leafCosts: [] };
   for (const part of splitAnswer(markdown)) document = appendPart(document, parsePart(part.text), part.joins);
-  return document;
+  return finished(document, markdown);
 }

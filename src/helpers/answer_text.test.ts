@@ -59,6 +59,7 @@ describe('the plain text of an answer', () => {
       'Dear Sir,\n\nI ask for leave.\n\nYours, Rana',
     ],
     ['an escaped mark is kept', '2 \\* 3 = 6 and \\# no heading', '2 * 3 = 6 and # no heading'],
+    ['an answer of nothing drawn is its text', '[a]: https://example.org', '[a]: https://example.org'],
   ])('%s', (_name, markdown, plain) => {
     expect(plainText(parseAnswer(markdown))).toBe(plain);
   });
