@@ -44,7 +44,7 @@ export interface AnswerDocument {
 /** Lists and quotes inside each other past this depth go on at this depth. */
 export const MAX_NESTING = 4;
 /** Bold, italic, strikethrough and links inside each other past this depth add no more marks. */
-const MAX_INLINE_NESTING = 6;
+export const MAX_INLINE_NESTING = 6;
 /** Pieces of one block (texts, marks, code spans, links) past which the rest is plain text. */
 export const MAX_SPANS = 300;
 

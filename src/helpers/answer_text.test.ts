@@ -1,4 +1,11 @@
-import { MAX_NESTING, MAX_SPANS, parseAnswer, type Block } from './answer_document';
+import {
+  MAX_INLINE_NESTING,
+  MAX_NESTING,
+  MAX_SPANS,
+  parseAnswer,
+  type Block,
+  type Inline,
+} from './answer_document';
 import { answerHtml, plainText, shownText } from './answer_text';
 
 describe('the plain text of an answer', () => {
@@ -140,6 +147,20 @@ describe('an answer past the limits', () => {
     const quotes = parseAnswer(`${'> '.repeat(50)}deep`);
     expect(depthOf(quotes.blocks)).toBe(MAX_NESTING);
     expect(shownText(quotes).trim()).toBe('deep');
+  });
+
+  it('stops adding marks past their nesting limit and keeps every word', () => {
+    let markdown = 'core';
+    for (let i = 0; i < 12; i++)
+      markdown = i % 2 ? `_w${i} ${markdown} w${i}_` : `**w${i} ${markdown} w${i}**`;
+    const document = parseAnswer(markdown);
+    const depthOf = (nodes: Inline[]): number =>
+      Math.max(0, ...nodes.map((node) => ('children' in node ? 1 + depthOf(node.children) : 0)));
+    const [paragraph] = document.blocks;
+    if (paragraph.kind !== 'paragraph') throw new Error('a paragraph was expected');
+    expect(depthOf(paragraph.content)).toBe(MAX_INLINE_NESTING);
+    expect(shownText(document).split(' ')).toHaveLength(25);
+    expect(shownText(document)).toContain(' core ');
   });
 
   it('writes the rest of a block as plain text past its number of pieces', () => {
