@@ -21,8 +21,8 @@ import { HeadingText, LinkText } from '../toolkit/rich_text';
 /** The cost of the leaves drawn in one step. */
 const DRAW_BUDGET = 600;
 
-/** How many leaves, from `from`, fit in one part: at least one. */
-function partEnd(costs: number[], from: number): number {
+/** Where a step that draws from leaf `from` ends: at least one leaf further. */
+function stepEnd(costs: number[], from: number): number {
   let end = from;
   let spent = 0;
   while (end < costs.length && (end === from || spent + costs[end] <= DRAW_BUDGET)) {
@@ -50,13 +50,13 @@ function start(answer: string): Progress {
   const parts = splitAnswer(answer);
   if (parts.length > 1) return { answer, parts, next: 0, document: EMPTY, drawn: 0 };
   const document = finished(parsePart(parts[0].text), answer);
-  return { answer, parts, next: 1, document, drawn: partEnd(document.leafCosts, 0) };
+  return { answer, parts, next: 1, document, drawn: stepEnd(document.leafCosts, 0) };
 }
 
 /** One step, small enough for a frame: draw a part of what is parsed, or else parse one more part. */
 function step(progress: Progress): Progress {
   const { document, drawn, parts, next } = progress;
-  if (drawn < document.leafCosts.length) return { ...progress, drawn: partEnd(document.leafCosts, drawn) };
+  if (drawn < document.leafCosts.length) return { ...progress, drawn: stepEnd(document.leafCosts, drawn) };
   const part = parts[next];
   const appended = appendPart(document, parsePart(part.text), part.joins);
   const longer = next + 1 === parts.length ? finished(appended, progress.answer) : appended;
