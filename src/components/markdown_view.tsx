@@ -103,7 +103,9 @@ export function MarkdownView({ document, drawn }: { document: AnswerDocument; dr
 /**
  * Blocks, list items and table rows are drawn in groups of this many, each
  * group a component of its own: a further step then compares one group per
- * GROUP units instead of every unit.
+ * GROUP units instead of every unit. Past one group, the web lays out only
+ * the groups (and the items of a list, which has no element per group) near
+ * the screen; an answer of one group is laid out whole, as it always was.
  */
 const GROUP = 32;
 
@@ -147,7 +149,7 @@ const BlockGroup = memo(function BlockGroup({ blocks, from, shown, depth, gap }:
     views.push(<BlockView key={i} block={blocks[i]} shown={Math.min(leaves, left)} depth={depth} />);
     left -= leaves;
   }
-  return <View style={[gap, layoutNearScreenOnly]}>{views}</View>;
+  return <View style={[gap, blocks.length > GROUP && layoutNearScreenOnly]}>{views}</View>;
 });
 
 // A block drawn whole keeps the same props, so a further part redraws only what is new.
@@ -163,16 +165,13 @@ const BlockView = memo(function BlockView({
   switch (block.kind) {
     case 'heading':
       return (
-        <HeadingText
-          level={block.level}
-          style={[styles.text, styles.heading, headingStyles[block.level], layoutNearScreenOnly]}
-        >
+        <HeadingText level={block.level} style={[styles.text, styles.heading, headingStyles[block.level]]}>
           <Spans nodes={block.content} />
         </HeadingText>
       );
     case 'paragraph':
       return (
-        <Text style={[styles.text, layoutNearScreenOnly]} selectable={false}>
+        <Text style={styles.text} selectable={false}>
           <Spans nodes={block.content} />
         </Text>
       );
@@ -248,6 +247,7 @@ const ItemGroup = memo(function ItemGroup({ list, from, shown, depth, markerWidt
         marker={markerOf(list, i, depth)}
         markerWidth={markerWidth}
         spoken={list.ordered}
+        long={list.items.length > GROUP}
         shown={Math.min(leaves, left)}
         depth={depth}
       />,
@@ -263,13 +263,23 @@ interface ListItemProps {
   markerWidth: number;
   /** A bullet says nothing a list does not; a number does. */
   spoken: boolean;
+  /** In a list of more than one group, where laying out only what is near the screen pays. */
+  long: boolean;
   shown: number;
   depth: number;
 }
 
-const ListItem = memo(function ListItem({ item, marker, markerWidth, spoken, shown, depth }: ListItemProps) {
+const ListItem = memo(function ListItem({
+  item,
+  marker,
+  markerWidth,
+  spoken,
+  long,
+  shown,
+  depth,
+}: ListItemProps) {
   return (
-    <View role="listitem" style={[styles.item, layoutNearScreenOnly]}>
+    <View role="listitem" style={[styles.item, long && layoutNearScreenOnly]}>
       <Text style={[styles.text, { width: markerWidth }]} selectable={false} aria-hidden={!spoken}>
         {marker}
       </Text>
@@ -303,7 +313,7 @@ const RowGroup = memo(function RowGroup({
 }) {
   const rows = table.rows.slice(from, from + shown);
   return (
-    <View role="rowgroup" style={layoutNearScreenOnly}>
+    <View role="rowgroup" style={table.rows.length > GROUP && layoutNearScreenOnly}>
       {rows.map((row, r) => (
         <TableRow key={r} row={row} head={false} width={table.head.length} align={table.align} />
       ))}
