@@ -113,7 +113,8 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
           '## Sources',
           '- Rain\n- Springs\n  1. Deep\n  2. Shallow',
           '> A quote.',
-          '| River | km |\n|---|--:|\n| Nile | 6650 |',
+          // Wide enough to scroll sideways on a phone.
+          '| River | km | Source | Mouth |\n|---|--:|---|---|\n| Nile | 6650 | Lake Victoria | Mediterranean |',
           '```\nflow = rain\n```',
           '---',
           '![a map](https://127.0.0.1/map.png) ~~old~~',

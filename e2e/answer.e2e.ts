@@ -248,11 +248,17 @@ describe('a Markdown answer', () => {
     const { page, origin } = e2e;
     await page.setViewportSize(viewport);
     await showMarkdown(page, origin);
-    // Nothing reaches past the panel's right edge.
+    // Nothing reaches past the panel's right edge, but in a table that scrolls sideways.
     const overflow = await page.getByTestId('answer-document').evaluate((document) => {
       const right = document.getBoundingClientRect().right;
+      const inScroller = (element: Element) => {
+        for (let up = element.parentElement; up !== null && up !== document; up = up.parentElement) {
+          if (['auto', 'scroll'].includes(getComputedStyle(up).overflowX)) return true;
+        }
+        return false;
+      };
       return [...document.querySelectorAll('*')]
-        .filter((element) => element.getBoundingClientRect().right > right + 1)
+        .filter((element) => element.getBoundingClientRect().right > right + 1 && !inScroller(element))
         .map((element) => element.textContent?.slice(0, 40));
     });
     expect(overflow).toEqual([]);

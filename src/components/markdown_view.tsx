@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { colors } from '../config/theme';
 import {
@@ -290,15 +290,29 @@ const ListItem = memo(function ListItem({
   );
 });
 
+/** Narrower columns would break their words; a table that needs more room than it has scrolls sideways. */
+const MIN_COLUMN_WIDTH = 140;
+
 function TableView({ table, shown }: { table: Extract<Block, { kind: 'table' }>; shown: number }) {
-  const width = table.head.length;
+  const columns = table.head.length;
+  const [room, setRoom] = useState(0);
+  const width = Math.max(room, columns * MIN_COLUMN_WIDTH);
+  const scrolls = width > room;
   return (
-    <View role="table" style={styles.table}>
-      <TableRow row={table.head} head width={width} align={table.align} />
-      {groupShares(table.rows, () => 1, shown - 1).map((share, g) => (
-        <RowGroup key={g} table={table} from={g * GROUP} shown={share} />
-      ))}
-    </View>
+    <ScrollView
+      horizontal
+      onLayout={(event) => setRoom(event.nativeEvent.layout.width)}
+      // A region that scrolls can be reached and scrolled from the keyboard.
+      focusable={scrolls}
+      style={styles.tableScroll}
+    >
+      <View role="table" style={[styles.table, { width }]}>
+        <TableRow row={table.head} head width={columns} align={table.align} />
+        {groupShares(table.rows, () => 1, shown - 1).map((share, g) => (
+          <RowGroup key={g} table={table} from={g * GROUP} shown={share} />
+        ))}
+      </View>
+    </ScrollView>
   );
 }
 
@@ -425,6 +439,7 @@ const styles = StyleSheet.create({
   list: { gap: 6 },
   item: { flexDirection: 'row' },
   itemBlocks: { flex: 1, minWidth: 0, gap: 6 },
+  tableScroll: { flexGrow: 0 },
   table: { borderWidth: 1, borderColor: 'rgba(0, 0, 0, 0.25)', borderRadius: 6, overflow: 'hidden' },
   row: { flexDirection: 'row' },
   rowRule: { borderTopWidth: 1, borderTopColor: 'rgba(0, 0, 0, 0.25)' },
