@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
@@ -55,7 +55,8 @@ interface Props {
  * can, Share. Both hand the answer on as a document: plain text without its
  * Markdown, and HTML beside it where the clipboard takes it.
  */
-export function AnswerActions({ document, request }: Props) {
+// Memoised: the answer above may go on being drawn a step a frame, and this row need not follow.
+export const AnswerActions = memo(function AnswerActions({ document, request }: Props) {
   const [notice, setNotice] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
@@ -102,7 +103,7 @@ export function AnswerActions({ document, request }: Props) {
       <ShareButton text={plainText(document)} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {
