@@ -221,6 +221,21 @@ describe('a Markdown answer', () => {
     expect(html).not.toMatch(/<b>|<img/);
   });
 
+  it('copies the plain text alone where the browser refuses a rich clipboard item', async () => {
+    const { page, origin } = e2e;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    await page.addInitScript(() => {
+      Object.defineProperty(Clipboard.prototype, 'write', {
+        configurable: true,
+        value: () => Promise.reject(new DOMException('Not allowed', 'NotAllowedError')),
+      });
+    });
+    await showMarkdown(page, origin);
+    await button(page, 'Copy').tap();
+    await page.getByTestId('copy-notice').getByText('Copied', { exact: true }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(markdownPlain(origin));
+  });
+
   it('shares the plain text', async () => {
     const { page, origin } = e2e;
     await stubShare(page);
