@@ -2,12 +2,18 @@
 // the limits, and forwarded with the server's key.
 import { MAX_BODY_BYTES, refusalOf } from './chat_request';
 import type { RelayConfig } from './config';
-import type { RelayErrorCode } from './errors';
+import {
+  upstreamAnswerTrouble,
+  upstreamFailureTrouble,
+  troubleDetail,
+  type RelayErrorCode,
+  type UpstreamTrouble,
+} from './errors';
 import type { Limits, Rejection } from './limits';
 import type { MemoryPressure } from './memory_pressure';
 import type { Exchange, HeaderRecord } from './pipeline';
 import { ClientGone, readBody } from './request_body';
-import { CallCancelled, UpstreamTimeout, UpstreamTooLarge, type Upstream } from './upstream';
+import { CallCancelled, failureOf, type Upstream } from './upstream';
 
 export const CHAT_PATH = '/v1/chat/completions';
 
@@ -35,12 +41,13 @@ function limitMessage(config: RelayConfig, { code, retryAfterSeconds }: Rejectio
 
 const JSON_TYPE = /^application\/json\s*(;.*)?$/i;
 
-/** What the log says of a failed upstream call. */
-function failureCause(error: unknown): string {
-  if (error instanceof UpstreamTimeout) return 'timeout';
-  if (error instanceof UpstreamTooLarge) return 'too_large';
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : ((error as Error | null)?.name ?? 'unknown');
+/** The relay's own answer for upstream trouble; the log line and the request's facts say what it was. */
+function answerTrouble(exchange: Exchange, trouble: UpstreamTrouble) {
+  exchange.facts.upstreamFailure = trouble.cause;
+  exchange.facts.upstreamDetail = troubleDetail(trouble);
+  exchange.fail(trouble.code, {
+    headers: trouble.retryAfter === null ? undefined : { 'retry-after': trouble.retryAfter },
+  });
 }
 
 /** The handler of POST /v1/chat/completions. */
@@ -98,11 +105,10 @@ export function chatRoute({ config, limits, memory, upstream }: ChatRouteOptions
       );
     } catch (error) {
       if (error instanceof CallCancelled) return exchange.fail('client_closed');
-      exchange.facts.upstreamFailure = failureCause(error);
-      if (error instanceof UpstreamTimeout) return exchange.fail('upstream_timeout');
-      if (error instanceof UpstreamTooLarge) return exchange.fail('upstream_too_large');
-      return exchange.fail('upstream_unreachable');
+      return answerTrouble(exchange, upstreamFailureTrouble(failureOf(error)));
     }
+    const trouble = upstreamAnswerTrouble(reply, apiKey);
+    if (trouble) return answerTrouble(exchange, trouble);
     const headers: HeaderRecord = {};
     if (reply.contentType) headers['content-type'] = reply.contentType;
     if (reply.retryAfter) headers['retry-after'] = reply.retryAfter;

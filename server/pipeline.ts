@@ -33,8 +33,10 @@ export interface RequestFacts {
   latencyMs: number;
   /** The relay's own error code, when it answered with one (a refusal, a limit, a failure). */
   refusal: RelayErrorCode | null;
-  /** Why the upstream call failed, when it did. */
+  /** Why the upstream brought no answer to pass on, in one word (`refused`, `auth`, …), when it did not. */
   upstreamFailure: string | null;
+  /** What else the log says of it: the upstream's status and error code, the system's error code. */
+  upstreamDetail: string | null;
   /** The balancer's X-Request-Id, when one came. */
   requestId: string | null;
 }
@@ -77,6 +79,7 @@ function single(value: string | string[] | undefined): string | undefined {
 function requestLine(facts: RequestFacts): string {
   let line = `${new Date().toISOString()} ${facts.method} ${loggedPath(facts.path)} ${facts.status} ${facts.latencyMs.toFixed(1)}ms ${facts.client.address}`;
   if (facts.upstreamFailure !== null) line += ` upstream=${facts.upstreamFailure}`;
+  if (facts.upstreamDetail !== null) line += ` ${facts.upstreamDetail}`;
   if (facts.requestId !== null) line += ` request-id=${facts.requestId.slice(0, 100)}`;
   return line;
 }
@@ -113,6 +116,7 @@ export class Exchange {
       latencyMs: 0,
       refusal: null,
       upstreamFailure: null,
+      upstreamDetail: null,
       requestId: single(incoming.headers['x-request-id']) ?? null,
     };
   }

@@ -23,6 +23,10 @@ export interface Reply {
   chunked?: boolean;
   /** Milliseconds before answering: for the benchmark only; tests hold and release. */
   delayMs?: number;
+  /** Interim answers sent before the final one. */
+  interim?: (100 | 102 | 103)[];
+  /** Closes the connection instead of answering. */
+  reset?: boolean;
 }
 
 export interface FakeUpstream {
@@ -71,6 +75,15 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
           ? reply.body
           : Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
     const sent = () => sentWaiters.splice(0).forEach((resolve) => resolve());
+    if (reply.reset) {
+      response.socket?.destroy();
+      return;
+    }
+    for (const status of reply.interim ?? []) {
+      if (status === 100) response.writeContinue();
+      else if (status === 102) response.writeProcessing();
+      else response.writeEarlyHints({ link: '</style.css>; rel=preload; as=style' });
+    }
     if (reply.chunked) {
       response.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers });
       for (let at = 0; at < body.length; at += 64 * 1024) response.write(body.subarray(at, at + 64 * 1024));
