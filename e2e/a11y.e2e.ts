@@ -111,6 +111,31 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
     await shot(page, 'answer-row-long');
   });
 
+  it('with a Markdown answer: headings, lists, a quote, a table, code and links', async () => {
+    const { page, chat } = e2e;
+    await openTask(e2e, 'Essay');
+    await page.getByPlaceholder('Essay Name').fill('Rivers');
+    chat.script(
+      chatReply(
+        [
+          '# Rivers',
+          'Rivers **carry** water; see [the atlas](https://127.0.0.1/atlas) and `code`.',
+          '## Sources',
+          '- Rain\n- Springs\n  1. Deep\n  2. Shallow',
+          '> A quote.',
+          // Wide enough to scroll sideways on a phone.
+          '| River | km | Source | Mouth |\n|---|--:|---|---|\n| Nile | 6650 | Lake Victoria | Mediterranean |',
+          '```\nflow = rain\n```',
+          '---',
+          '![a map](https://127.0.0.1/map.png) ~~old~~',
+        ].join('\n\n'),
+      ),
+    );
+    await button(page, 'Generate').tap();
+    await page.getByTestId('answer-actions').waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
   it('with an error, whose message is announced', async () => {
     const { page, chat } = e2e;
     await openTask(e2e, 'Essay');

@@ -60,6 +60,21 @@ describe('a failed generation', () => {
     ],
     ['an empty 502', { status: 502, body: '' }, unavailable(502), 'error'],
     [
+      "the relay's 503 error object, not a refusal",
+      {
+        status: 503,
+        body: { error: { message: 'The writing service is very busy right now. Try again soon.' } },
+      },
+      'The writing service is very busy right now. Try again soon.',
+      'response body',
+    ],
+    [
+      'a 500 error object without a message',
+      { status: 500, body: { error: { code: 'x' } } },
+      unavailable(500),
+      'response body',
+    ],
+    [
       'a 200 body that is not JSON',
       { headers: { 'content-type': 'text/plain' }, body: 'OK' },
       noAnswer,
@@ -85,6 +100,18 @@ describe('a failed generation', () => {
     expect(lines.map((line) => line.split(': ')[0])).toEqual(['url', 'body', logged]);
     if (reply.status === 401) await shot(page, 'generator-error');
     if (reply.status === 503) await shot(page, 'generator-unavailable');
+  });
+
+  it('says an answer of white space only came back empty, in the panel and to a screen reader', async () => {
+    const { page, chat } = e2e;
+    chat.script(chatReply(' \n\t \n'));
+    await generateLetter();
+    const message = 'The answer came back empty. Please try again.';
+    await panel(page).getByText(message, { exact: true }).waitFor();
+    expect(await page.getByRole('status').textContent()).toBe(message);
+    expect(await page.getByTestId('answer-actions').count()).toBe(0);
+    expect(await isDisabled(button(page, 'Generate'))).toBe(false);
+    await e2e.console.waitFor(/^generation failed: the answer is empty$/);
   });
 
   it('shows the unreachable message when every connection is cut before a reply', async () => {

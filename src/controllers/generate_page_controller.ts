@@ -4,7 +4,7 @@ import { showParagraphFiltersDialog } from '../dialogs/filters/paragraph_filters
 import { showQaFiltersDialog } from '../dialogs/filters/qa_filters_dialog';
 import { showSummaryFiltersDialog } from '../dialogs/filters/summary_filters_dialog';
 import { showTopicExplanationFiltersDialog } from '../dialogs/filters/topic_explanation_filters_dialog';
-import { generationErrorMessage } from '../helpers/generation_error';
+import { emptyAnswerMessage, generationErrorMessage } from '../helpers/generation_error';
 import { NetworkHelper, type ExchangeRecord, type JsonValue } from '../helpers/network_helper';
 import { systemSentenceOf } from '../models/fields';
 import {
@@ -172,7 +172,7 @@ export class GeneratePageController {
     const open = model.pageState === PageState.open;
     if (!isObject(reply)) {
       console.log(`generation failed: ${reply === null ? 'no reply' : 'the reply is not a JSON object'}`);
-      if (open) GeneratePageController.fail(reply, exchange);
+      if (open) GeneratePageController.fail(generationErrorMessage(reply, exchange));
       return;
     }
     if (!open) return;
@@ -182,7 +182,13 @@ export class GeneratePageController {
     } catch (error) {
       if (!(error instanceof MissingAnswerError)) throw error;
       console.log(`generation failed: ${error.message}`);
-      GeneratePageController.fail(reply, exchange);
+      GeneratePageController.fail(generationErrorMessage(reply, exchange));
+      return;
+    }
+    if (answer === '') {
+      // A success on the wire, but nothing for the student to read.
+      console.log('generation failed: the answer is empty');
+      GeneratePageController.fail(emptyAnswerMessage);
       return;
     }
     GeneratePageController.answerRequest.value = request;
@@ -190,8 +196,8 @@ export class GeneratePageController {
     isLoading.value = false;
   }
 
-  private static fail(reply: JsonValue | null, exchange: ExchangeRecord): void {
-    GeneratePageController.generationError.value = generationErrorMessage(reply, exchange);
+  private static fail(message: string): void {
+    GeneratePageController.generationError.value = message;
     GeneratePageController.isLoading.value = false;
   }
 

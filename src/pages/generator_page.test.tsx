@@ -313,6 +313,8 @@ describe('the row under the answer', () => {
     fireEvent.press(generateButton());
     await network.requests[2].answer({ body: answerBody(' \n ') });
     expect(row()).toBeNull();
+    expect(panel().getByText('The answer came back empty. Please try again.')).toBeOnTheScreen();
+    expect(isDisabled(generateButton())).toBe(false);
   });
 });
 
@@ -340,7 +342,7 @@ describe('what a screen reader hears', () => {
       'Writing the answer',
       'The writing service refused the request: Slow down.',
       'Writing the answer',
-      'The answer came back empty',
+      'The answer came back empty. Please try again.',
     ]);
   });
 

@@ -1,7 +1,7 @@
 import MaterialIcons from '../toolkit/icons';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AnswerActions } from '../components/answer_actions';
+import { AnswerView } from '../components/answer_view';
 import { BannerSlot } from '../components/banner_slot';
 import { loadingIndicator } from '../components/custom_circular_progress_indicator';
 import { CustomTextField } from '../components/custom_textfield';
@@ -59,7 +59,7 @@ class _GeneratorPageState extends State {
   readonly onLoadingChange = (): void => {
     if (isLoading.value) announce('Writing the answer');
     else if (generationError.value !== null) announce(generationError.value);
-    else announce(generatedText.value === '' ? 'The answer came back empty' : 'Answer ready');
+    else announce('Answer ready');
   };
 
   build(context: BuildContext) {
@@ -200,14 +200,9 @@ class _GeneratorPageState extends State {
                       <Bound value={generatedText}>
                         {(answer) =>
                           answer === '' ? null : (
-                            <>
-                              <Text style={styles.answer} selectable={false}>
-                                {answer}
-                              </Text>
-                              <Bound value={answerRequest}>
-                                {(request) => <AnswerActions answer={answer} request={request} />}
-                              </Bound>
-                            </>
+                            <Bound value={answerRequest}>
+                              {(request) => <AnswerView answer={answer} request={request} />}
+                            </Bound>
                           )
                         }
                       </Bound>
@@ -261,6 +256,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   answerContent: { padding: 20 },
-  answer: { color: colors.text, fontSize: 20, fontWeight: '500', lineHeight: 30 },
   error: { color: colors.error, fontSize: 18, fontWeight: '500', lineHeight: 27 },
 });
