@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { topics } from '../test_support/catalogue';
+import { topics, messages } from '../test_support/texts';
 import { button, panel, shot, useBrowserApp } from '../test_support/browser/harness';
 
 const e2e = useBrowserApp();
@@ -62,13 +62,13 @@ describe('the first paint, before the script runs', () => {
 describe('once the script has run', () => {
   it.each([
     ['/', 'Q&A'],
-    ['/generator_page?title=Essay', 'Generate'],
+    ['/generator_page?title=Essay', messages.generate],
   ])('%s shows the app, on top of the drawn home screen', async (path, name) => {
     const { page } = e2e;
     await page.goto(e2e.origin + path);
     const target = button(page, name);
     await target.waitFor();
-    if (name === 'Generate') await panel(page).waitFor();
+    if (name === messages.generate) await panel(page).waitFor();
     const box = (await target.boundingBox())!;
     const hit = await page.evaluate(
       (point) => document.elementFromPoint(point.x, point.y)?.closest('#root, #home-shell')?.id,

@@ -5,6 +5,7 @@ import { chatReply, startFakeChatServer, type FakeChatServer } from '../test_sup
 import { launchChromium, phoneContext, recordConsole } from '../test_support/browser/browser';
 import { button, panel } from '../test_support/browser/harness';
 import { freePort } from '../test_support/ports';
+import { hintOf, messages, userTextOf } from '../test_support/texts';
 
 let upstream: FakeChatServer;
 let serve: ChildProcess;
@@ -68,14 +69,16 @@ it('serves the web app, whose request goes through the relay to the upstream', a
     const page = await (await phoneContext(browser)).newPage();
     const console = recordConsole(page);
     await page.goto(`${origin}/generator_page?title=Letter`);
-    await page.getByPlaceholder('Subject').fill('Library card');
+    await page.getByPlaceholder(hintOf('Letter')).fill('Library card');
     upstream.script(chatReply('Dear Librarian, ...'));
-    await button(page, 'Generate').tap();
+    await button(page, messages.generate).tap();
     await panel(page).getByText('Dear Librarian, ...').waitFor();
 
     const [request] = upstream.requests;
     expect(request.headers.authorization).toBe('Bearer sk-server-secret-key');
-    expect(JSON.parse(request.body.toString()).messages[1].content).toBe('Write a letter on Library card');
+    expect(JSON.parse(request.body.toString()).messages[1].content).toBe(
+      userTextOf('Letter', 'Library card'),
+    );
     expect(console.lines[0]).toBe(`url: ${origin}/v1/chat/completions`);
     expect(console.errors).toEqual([]);
     // The relay writes its log lines once per event-loop turn, so the line may still be on its way.

@@ -5,6 +5,7 @@ import { characterCount, limitEdit } from '../src/shared/text_length';
 import { appChatBody } from '../test_support/relay/chat_body';
 import { startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
+import { task, userTextOf } from '../test_support/texts';
 import { MAX_BODY_BYTES } from './chat_request';
 
 let upstream: FakeUpstream;
@@ -19,11 +20,8 @@ afterAll(async () => {
   await upstream.close();
 });
 
-const tasks = {
-  Summary: { limit: 600, words: 'Write a 150 words summary on ' },
-  'Q&A': { limit: 300, words: '' },
-  Letter: { limit: 150, words: 'Write a letter on ' },
-};
+/** The tasks pasted into, each with the number its filter asks for: the most words, for Summary. */
+const tasks = { Summary: 150, 'Q&A': null, Letter: null };
 
 /** A family of four, each with a skin tone: 11 code points, one character. */
 const family = '\u{1F468}\u{1F3FD}\u200D\u{1F469}\u{1F3FD}\u200D\u{1F467}\u{1F3FD}\u200D\u{1F466}\u{1F3FD}';
@@ -47,7 +45,7 @@ describe('one length rule for the app and the relay', () => {
     ['150 skin-toned families', 'Letter', family.repeat(150), 'whole'],
     ['151 plain letters', 'Letter', 'x'.repeat(151), 'cut'],
   ])('what the input keeps of %s in a %s, the relay forwards', async (_name, title, pasted, kept) => {
-    const { limit, words } = tasks[title];
+    const limit = task(title).inputLimit;
     const edit = limitEdit(
       { text: '', selection: { start: 0, end: 0 } },
       { text: pasted, selection: { start: pasted.length, end: pasted.length } },
@@ -61,7 +59,7 @@ describe('one length rule for the app and the relay', () => {
       expect(text.length).toBeLessThan(pasted.length);
       expect(characterCount(text)).toBeLessThanOrEqual(limit);
     }
-    const body = JSON.stringify(appChatBody(words + text));
+    const body = JSON.stringify(appChatBody(userTextOf(title, text, tasks[title])));
     expect(Buffer.byteLength(body)).toBeLessThanOrEqual(MAX_BODY_BYTES);
     const response = await fetch(`${relay.origin}/v1/chat/completions`, {
       method: 'POST',

@@ -2,6 +2,7 @@
 import { systemSentences } from '../src/shared/fields';
 import { isObject } from '../src/shared/json';
 import { JsonRepeatedKey, plainValue, readJson } from '../src/shared/json_reader';
+import { longestUserMessage } from '../src/shared/tasks';
 import {
   CODE_POINTS_PER_CHARACTER,
   characterCount,
@@ -11,8 +12,8 @@ import {
 import type { RelayErrorCode } from './errors';
 
 export const MAX_BODY_BYTES = 64 * 1024;
-/** The longest input (600) plus the words a task adds around it. */
-const MAX_USER_CHARACTERS = 700;
+/** The longest user message a task composes: its input limit and its longest words. */
+const MAX_USER_CHARACTERS = longestUserMessage;
 
 // A byte order mark stays in the text, and is refused with it: the upstream's reader may not skip it.
 const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });

@@ -5,6 +5,8 @@ import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_suppor
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { CODE_POINTS_PER_CHARACTER } from '../src/shared/text_length';
 import { appChatBody } from '../test_support/relay/chat_body';
+import { systemSentenceOf, userTextOf } from '../test_support/texts';
+import { longestUserMessage } from '../src/shared/tasks';
 import type { RequestFacts } from './pipeline';
 
 let upstream: FakeUpstream;
@@ -58,7 +60,12 @@ describe('forwarding', () => {
     ['three', '👨‍👩‍👧'],
     ['four', '👨‍👩‍👧‍👦'],
   ])('accepts the longest input, 600 family emoji of %s, in a Summary request', async (_name, emoji) => {
-    const response = await post(appChatBody(`Write a summary on ${emoji.repeat(600)}`));
+    const response = await post(appChatBody(userTextOf('Summary', emoji.repeat(600))));
+    expect(response.status).toBe(200);
+  });
+
+  it('accepts the longest request a task composes: 150 words asked of a full Summary input', async () => {
+    const response = await post(appChatBody(userTextOf('Summary', 'x'.repeat(600), 150)));
     expect(response.status).toBe(200);
   });
 
@@ -107,7 +114,7 @@ describe('forwarding', () => {
     upstream.fallback = { body: { choices: [{ message: { content: 'same for all' } }] } };
     const responses = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
-        post(appChatBody(`Explain ${i}`, 'You are a great Physics professor.')),
+        post(appChatBody(userTextOf('Topic Explanation', String(i)), systemSentenceOf('Physics'))),
       ),
     );
     expect(responses.map((response) => response.status)).toEqual(Array(200).fill(200));
@@ -155,11 +162,15 @@ describe('refusing anything but the app request', () => {
       { ...appChatBody(), messages: [appChatBody().messages[0], { role: 'user', content: 'hi', name: 'x' }] },
       /unexpected field "name"/,
     ],
-    ['a user text too long', appChatBody('x'.repeat(701)), /longer than 700 characters/],
+    [
+      'a user text longer than any task composes',
+      appChatBody('x'.repeat(longestUserMessage + 1)),
+      new RegExp(`longer than ${longestUserMessage} characters`),
+    ],
     [
       'a user text of few characters but thousands of combining marks',
-      appChatBody(`e${'\u0301'.repeat(700 * CODE_POINTS_PER_CHARACTER)}`),
-      /longer than 11200 code points/,
+      appChatBody(`e${'\u0301'.repeat(longestUserMessage * CODE_POINTS_PER_CHARACTER)}`),
+      new RegExp(`longer than ${longestUserMessage * CODE_POINTS_PER_CHARACTER} code points`),
     ],
     ['temperature 0.5', { ...appChatBody(), temperature: 0.5 }, /temperature must be 1/],
     // Checked on one value, the upstream could act on the other.

@@ -9,6 +9,7 @@ import { DialogChildrenWrapper, dialogBodyCap } from './dialog_children_wrapper'
 import { DialogFooterButtons } from './dialog_footer_buttons';
 import { DialogWrapper } from './dialog_wrapper';
 import { FiltersDialog } from './filters_dialog';
+import { messages } from '../../test_support/texts';
 
 describe('the height caps', () => {
   it.each([
@@ -33,13 +34,13 @@ describe('the height caps', () => {
 
 describe('the footer', () => {
   it.each([
-    [{ isApplyDisabled: false, onApply: jest.fn() }, 'Cancel', 'Apply', false],
-    [{ isApplyDisabled: true, onApply: jest.fn() }, 'Cancel', 'Apply', true],
-    [{ isApplyDisabled: false, onApply: undefined }, 'Cancel', 'Apply', true],
+    [{ isApplyDisabled: false, onApply: jest.fn() }, messages.cancel, messages.apply, false],
+    [{ isApplyDisabled: true, onApply: jest.fn() }, messages.cancel, messages.apply, true],
+    [{ isApplyDisabled: false, onApply: undefined }, messages.cancel, messages.apply, true],
     [
-      { isApplyDisabled: false, onApply: jest.fn(), applyText: 'Select', cancelText: 'Skip' },
-      'Skip',
-      'Select',
+      { isApplyDisabled: false, onApply: jest.fn(), applyText: messages.select, cancelText: messages.skip },
+      messages.skip,
+      messages.select,
       false,
     ],
   ])('%j', (props, cancel, apply, disabled) => {
@@ -73,7 +74,7 @@ describe('a filters dialog', () => {
         onCancel={jest.fn()}
       />,
     );
-    const apply = () => screen.getByRole('button', { name: 'Apply' });
+    const apply = () => screen.getByRole('button', { name: messages.apply });
     expect(apply().props.accessibilityState.disabled).toBe(true);
     const rendersBefore = contentRenders;
 

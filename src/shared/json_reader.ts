@@ -1,6 +1,8 @@
 // A JSON reader that remembers what JSON.parse forgets: the order of every
-// object's keys (JavaScript objects move integer-like keys first) and each
-// number as the reply wrote it, so that the console shows `1.0` and not `1`.
+// object's keys (JavaScript objects move integer-like keys first) and whether
+// each number was written as an integer (no fraction, no exponent) or as a
+// real, so that the console shows `1.0` and not `1`. An integer keeps its
+// digits, which may be more than a double holds.
 // It accepts exactly what JSON.parse accepts (RFC 8259). Shared with the
 // relay, which refuses a body that repeats a key: JSON.parse keeps one of the
 // values, and the upstream's reader may keep the other.
@@ -10,7 +12,8 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 export type JsonNode =
   | { kind: 'null' }
   | { kind: 'boolean'; value: boolean }
-  | { kind: 'number'; text: string }
+  | { kind: 'integer'; digits: string }
+  | { kind: 'real'; value: number }
   | { kind: 'string'; value: string }
   | { kind: 'array'; items: JsonNode[] }
   | { kind: 'object'; entries: [string, JsonNode][] };
@@ -52,6 +55,7 @@ function pathText(trail: (string | number)[]): string {
 // Far deeper than any reply; keeps a hostile one from exhausting the stack.
 const MAX_DEPTH = 512;
 const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const INTEGER = /^-?\d+$/;
 // Characters a number is made of: any run of them that is not one number is not JSON either.
 const NUMBER_CHARACTER = /[0-9+\-.eE]/;
 const ESCAPES: Record<string, string> = {
@@ -191,7 +195,9 @@ export function readJson(text: string, { repeatedKeys = 'last' }: ReadOptions = 
     const number = text.slice(at, end);
     if (!NUMBER.test(number)) return fail('value');
     at = end;
-    return { kind: 'number', text: number };
+    return INTEGER.test(number)
+      ? { kind: 'integer', digits: number }
+      : { kind: 'real', value: Number(number) };
   };
 
   const node = readValue(0);
@@ -214,8 +220,10 @@ export function plainValue(node: JsonNode): JsonValue {
     case 'boolean':
     case 'string':
       return node.value;
-    case 'number':
-      return Number(node.text);
+    case 'integer':
+      return Number(node.digits);
+    case 'real':
+      return node.value;
     case 'array':
       return node.items.map(plainValue);
     case 'object': {
