@@ -6,10 +6,10 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { navigationTheme } from './config/theme';
 import { initializeAds } from './helpers/ads_service';
 import type { GeneratorPageArguments } from './models/page_arguments/generator_page_arguments';
-import { GeneratorPage } from './pages/generator_page';
+import { GeneratorPage } from './pages/generator_route';
 import { HomePage } from './pages/home_page/home_page';
 import { topics } from './pages/home_page/constants';
-import { WEB_APP_MAX_WIDTH } from './toolkit/metrics';
+import { firstWindowMetrics, WEB_APP_MAX_WIDTH } from './toolkit/metrics';
 import { NavigationStack, type RouteTable, type UrlReaders } from './toolkit/navigation';
 
 declare module './toolkit/navigation' {
@@ -34,7 +34,7 @@ export const urlReaders: UrlReaders = {
 
 export function Quillory() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstWindowMetrics}>
       <StatusBar style="dark" />
       <View style={styles.window}>
         <View style={styles.app}>
