@@ -1,10 +1,11 @@
 import MaterialIcons from '../toolkit/icons';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '../config/theme';
 import { State, stateful } from '../toolkit/state';
 import { TextController } from '../toolkit/text_controller';
 import { ControlledTextInput } from '../toolkit/text_input';
+import { DialogList } from './dialog_fit';
 
 interface SearchableDropdownProps {
   items: readonly string[];
@@ -18,6 +19,8 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
   private _selectedItem: string | null = null;
   private _filteredItems: readonly string[] = [];
   private _isOpen = false;
+  /** The first two rows' heights with their margins: the least the open list keeps in a tight dialog. */
+  private _rowHeights: number[] = [];
 
   initState(): void {
     const initialValue = this.props.initialValue;
@@ -42,6 +45,16 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
       this._isOpen = false;
     });
     this.props.onValueChanged(item);
+  }
+
+  private onRowLayout(index: number, event: LayoutChangeEvent): void {
+    const height = event.nativeEvent.layout.height + 2 * ROW_MARGIN;
+    if (this._rowHeights[index] !== height) this.setState(() => (this._rowHeights[index] = height));
+  }
+
+  private twoRows(): number | undefined {
+    const [first, second] = this._rowHeights;
+    return first === undefined ? undefined : first + (second ?? first);
   }
 
   private readonly toggle = (): void => this.setState(() => (this._isOpen = !this._isOpen));
@@ -72,15 +85,16 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
           </Pressable>
         </View>
         {this._isOpen ? (
-          <View style={styles.list}>
+          <DialogList style={styles.list} twoRows={this.twoRows()}>
             <FlatList
               data={this._filteredItems}
               keyExtractor={(item) => item}
               keyboardShouldPersistTaps="handled"
               initialNumToRender={6}
               windowSize={3}
-              renderItem={({ item }) => (
+              renderItem={({ item, index }) => (
                 <Pressable
+                  onLayout={index < 2 ? (event) => this.onRowLayout(index, event) : undefined}
                   accessibilityRole="button"
                   accessibilityLabel={item}
                   accessibilityState={{ selected: item === this._selectedItem }}
@@ -96,7 +110,7 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
                 </Pressable>
               )}
             />
-          </View>
+          </DialogList>
         ) : null}
       </View>
     );
@@ -104,6 +118,8 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
 }
 
 export const SearchableDropdown = stateful(() => new _SearchableDropdownState(), 'SearchableDropdown');
+
+const ROW_MARGIN = 10;
 
 const styles = StyleSheet.create({
   inputBox: {
@@ -129,14 +145,14 @@ const styles = StyleSheet.create({
     outlineWidth: 1,
   } as object,
   arrow: { width: 35, alignItems: 'center' },
+  // 200 high where the dialog has room (DialogList).
   list: {
-    height: 200,
     backgroundColor: colors.paleTeal,
     borderBottomLeftRadius: 10,
     borderBottomRightRadius: 10,
     boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.2)',
   },
-  row: { margin: 10, borderRadius: 10, paddingVertical: 4, alignItems: 'center' },
+  row: { margin: ROW_MARGIN, borderRadius: 10, paddingVertical: 4, alignItems: 'center' },
   selected: { backgroundColor: colors.lightTeal },
   pressed: { opacity: 0.6 },
   rowText: { color: colors.black, fontWeight: 'bold', fontSize: 22, textAlign: 'center' },
