@@ -80,7 +80,8 @@ describe('the drawn home screen', () => {
     const trouble = consoleTrouble(page);
     await page.setViewportSize({ width, height });
     const script = await holdScript(page, APP_SCRIPT);
-    await page.goto(e2e.origin + '/');
+    // The page's load waits for the script held back: go on once it has arrived.
+    await page.goto(e2e.origin + '/', { waitUntil: 'commit' });
     await script.asked;
     const drawn = await rowBoxes(page);
     expect(drawn).toHaveLength(topics.length);
@@ -113,7 +114,7 @@ describe('the generator screen in its own chunk', () => {
   it('keeps home on screen when a task is pressed before it is in, then opens the task', async () => {
     const { page } = e2e;
     const chunk = await holdScript(page, GENERATOR_CHUNK);
-    await page.goto(e2e.origin + '/');
+    await page.goto(e2e.origin + '/', { waitUntil: 'commit' });
     await hydrated(page);
     await chunk.asked;
     await button(page, 'Essay').tap();
@@ -135,7 +136,7 @@ describe('the generator screen in its own chunk', () => {
     const { page } = e2e;
     const trouble = consoleTrouble(page);
     const chunk = await holdScript(page, GENERATOR_CHUNK);
-    await page.goto(e2e.origin + '/generator_page?title=Essay');
+    await page.goto(e2e.origin + '/generator_page?title=Essay', { waitUntil: 'commit' });
     await chunk.asked;
     chunk.release();
     await page.getByPlaceholder('Essay Name').waitFor();

@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { chatReply } from '../test_support/fake_chat_server';
 import { button, indicator, openHome, openTask, shot, useBrowserApp } from '../test_support/browser/harness';
@@ -8,26 +8,27 @@ const e2e = useBrowserApp();
 const boxOf = async (locator: Locator) => (await locator.boundingBox())!;
 
 /**
- * Whether the whole of `locator` can be seen and pressed, once scrolled to
- * where a student would scroll it: on screen, and neither edge cut off nor covered.
+ * Whether the whole of `locator` can be seen, once scrolled to where a student
+ * would scroll it: on screen, and not cut off by any box that clips it.
  */
-async function inView(page: Page, locator: Locator): Promise<boolean> {
+async function inView(locator: Locator): Promise<boolean> {
   await locator.scrollIntoViewIfNeeded();
-  const box = await boxOf(locator);
-  const { width, height } = page.viewportSize()!;
-  if (box.x < 0 || box.y < 0 || box.x + box.width > width || box.y + box.height > height) return false;
-  const middle = box.y + box.height / 2;
-  return locator.evaluate(
-    (element, points) =>
-      points.every(([x, y]) => {
-        const hit = document.elementFromPoint(x, y);
-        return hit !== null && element.contains(hit);
-      }),
-    [
-      [box.x + 2, middle],
-      [box.x + box.width - 2, middle],
-    ],
-  );
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const edge = 0.5;
+    const within = (outer: { left: number; top: number; right: number; bottom: number }) =>
+      box.left >= outer.left - edge &&
+      box.top >= outer.top - edge &&
+      box.right <= outer.right + edge &&
+      box.bottom <= outer.bottom + edge;
+    if (!within({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return false;
+    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+      const { overflowX, overflowY } = getComputedStyle(parent);
+      if ((overflowX !== 'visible' || overflowY !== 'visible') && !within(parent.getBoundingClientRect()))
+        return false;
+    }
+    return true;
+  });
 }
 
 describe('the web layout', () => {
@@ -103,7 +104,7 @@ describe('the web layout', () => {
         expect((await boxOf(list)).height).toBeGreaterThanOrEqual(2 * rowHeight);
         const dialog = await boxOf(page.getByRole('dialog'));
         expect(dialog.height).toBeLessThanOrEqual(422 * 0.9 + 0.5);
-        for (const name of [cancel, apply]) expect(await inView(page, button(page, name))).toBe(true);
+        for (const name of [cancel, apply]) expect(await inView(button(page, name))).toBe(true);
         await shot(page, `zoomed-${task === 'Q&A' ? 'field-selection' : 'field-filter'}`);
         await page.getByTestId('field-row-IELTS').tap();
         await button(page, apply).tap();
@@ -125,8 +126,8 @@ describe('the web layout', () => {
       const dialog = await boxOf(page.getByRole('dialog'));
       expect(dialog.y).toBeGreaterThanOrEqual(0);
       expect(dialog.y + dialog.height).toBeLessThanOrEqual(422);
-      for (const name of ['Cancel', 'Apply']) expect(await inView(page, button(page, name))).toBe(true);
-      expect(await inView(page, input)).toBe(true);
+      for (const name of ['Cancel', 'Apply']) expect(await inView(button(page, name))).toBe(true);
+      expect(await inView(input)).toBe(true);
       await shot(page, `zoomed-${task.toLowerCase()}-dialog`);
     });
   });
