@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 
 import { topics } from '../test_support/catalogue';
+import { waitForHydration } from '../test_support/browser/browser';
 import { button, panel, shot, useBrowserApp } from '../test_support/browser/harness';
 
 const e2e = useBrowserApp();
@@ -33,13 +34,6 @@ async function rowBoxes(page: Page) {
     }),
   );
 }
-
-/** Resolves once React has taken over the drawn task rows (it keeps its fiber on each node). */
-const hydrated = (page: Page) =>
-  page.waitForFunction(() => {
-    const row = document.querySelector('#root [role="button"]');
-    return row !== null && Object.keys(row).some((key) => key.startsWith('__reactFiber'));
-  });
 
 /** Console lines of the kinds React reports a hydration mismatch with. */
 function consoleTrouble(page: Page): string[] {
@@ -91,7 +85,7 @@ describe('the drawn home screen', () => {
     );
     const nodes = await page.evaluate(() => document.querySelectorAll('#root *').length);
     script.release();
-    await hydrated(page);
+    await waitForHydration(page);
     // The app answers a tap only once it has hydrated: then its screen is the drawn one.
     expect(await rowBoxes(page)).toEqual(drawn);
     expect(await page.evaluate(() => document.querySelectorAll('#root *:not([data-drawn])').length)).toBe(0);
@@ -107,7 +101,7 @@ describe('the generator screen in its own chunk', () => {
     const { page } = e2e;
     const chunk = page.waitForRequest((request) => /generator_page-[0-9a-f]+\.js$/.test(request.url()));
     await page.goto(e2e.origin + '/');
-    await hydrated(page);
+    await waitForHydration(page);
     await chunk;
   });
 
@@ -115,7 +109,7 @@ describe('the generator screen in its own chunk', () => {
     const { page } = e2e;
     const chunk = await holdScript(page, GENERATOR_CHUNK);
     await page.goto(e2e.origin + '/', { waitUntil: 'commit' });
-    await hydrated(page);
+    await waitForHydration(page);
     await chunk.asked;
     await button(page, 'Essay').tap();
     await button(page, 'Summary').tap();

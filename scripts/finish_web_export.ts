@@ -130,7 +130,8 @@ export function startAfterFirstPaint(dir: string, page: string): string {
     .replace('</body>', `<script src="/_expo/static/js/web/${name}" defer></script>\n</body>`);
 }
 
-function compress(dir: string): void {
+/** Brotli and gzip copies of every text file of an exported site, made once for the server. */
+export function compressSite(dir: string): void {
   for (const path of siteFiles(dir)) {
     if (Object.values(COMPRESSED_VARIANTS).some((suffix) => path.endsWith(suffix))) rmSync(path);
   }
@@ -159,7 +160,7 @@ export function finishWebExport(dir: string, env: Record<string, string | undefi
   const { chatEndpoint } = checkAppSettings(env);
   const info: BuildInfo = { apiOrigin: new URL(chatEndpoint).origin };
   writeFileSync(join(dir, BUILD_INFO_FILE), JSON.stringify(info) + '\n');
-  compress(dir);
+  compressSite(dir);
 }
 
 // Run as a command, not when bundled into the relay.

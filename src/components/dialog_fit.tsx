@@ -2,11 +2,11 @@ import { createContext, use, useCallback, useEffect, useMemo, useRef, useState, 
 import { PixelRatio, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
 
 /** The most a dialog takes of the screen's height when its content can fit in that. */
-export const DIALOG_SHARE = 0.5;
+const DIALOG_SHARE = 0.5;
 /** The most it may take when it cannot: its body then scrolls. */
-export const GROWN_DIALOG_SHARE = 0.9;
+const GROWN_DIALOG_SHARE = 0.9;
 /** The field list's height when there is room for it. */
-export const LIST_HEIGHT = 200;
+const LIST_HEIGHT = 200;
 
 /** What a dialog's layout has measured of itself; 0 for what is not laid out yet. */
 export interface DialogMeasures {

@@ -13,7 +13,6 @@ if (process.env.NODE_ENV !== 'production') {
   // The exported page carries the font's face; the dev server's page does not.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { loadAsync } = require('expo-font') as typeof import('expo-font');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   void loadAsync({ [ICON_FONT_FAMILY]: require('./icon_font/icons.ttf') });
 }
 

@@ -233,10 +233,12 @@ export function NavigationStack(props: StackProps) {
     () => Object.entries(routes).map(([name, page]) => [name, coveredScreen(page)] as const),
     [routes],
   );
-  stackRoutes = routes;
 
-  // The first screen is up: the others' chunks come while nothing else happens.
-  useEffect(() => preloadWhenIdle(Object.values(routes)), [routes]);
+  useEffect(() => {
+    stackRoutes = routes;
+    // The first screen is up: the others' chunks come while nothing else happens.
+    return preloadWhenIdle(Object.values(routes));
+  }, [routes]);
 
   useEffect(() => {
     if (Platform.OS !== 'web') return;

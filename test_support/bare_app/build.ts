@@ -1,0 +1,17 @@
+import { execFileSync } from 'node:child_process';
+
+import { compressSite } from '../../scripts/finish_web_export';
+import { WEB_EXPORT_ENV } from '../web_build';
+
+/**
+ * Exports the bare Expo app (this folder) with the app's own export command and
+ * settings, and makes the compressed copies the relay serves, as for the app.
+ */
+export function buildBareApp(outputDir: string): void {
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
+    cwd: __dirname,
+    env: { ...process.env, ...WEB_EXPORT_ENV },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  compressSite(outputDir);
+}
