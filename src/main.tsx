@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -53,7 +54,10 @@ export function Quillory() {
 
 export function main(): void {
   initializeAds();
-  registerRootComponent(Quillory);
+  // As a transition, React draws (on the web: hydrates) the first screen in
+  // slices that leave the browser free to answer between them, instead of in
+  // one long task.
+  startTransition(() => registerRootComponent(Quillory));
 }
 
 const styles = StyleSheet.create({
