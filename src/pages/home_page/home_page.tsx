@@ -1,7 +1,7 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BannerSlot } from '../../components/banner_slot';
+import { HomeBackground } from '../../components/home_background';
 import { HomeButton } from '../../components/home_button';
 import { settings } from '../../config/settings';
 import { colors } from '../../config/theme';
@@ -25,10 +25,7 @@ class _HomePageState extends State {
     const { insets } = context.metrics;
     return (
       <View role="main" style={styles.screen}>
-        <LinearGradient
-          colors={['#FFFFFF', colors.paleMint, colors.paleTeal]}
-          style={StyleSheet.absoluteFill}
-        />
+        <HomeBackground />
         <View
           style={[
             styles.column,
