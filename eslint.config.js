@@ -49,6 +49,11 @@ const layers = [
     from: ['server', 'src'],
     message: 'Browser tests reach the app and the relay through test_support.',
   },
+  {
+    target: 'test_support',
+    from: ['**/*.test.ts', '**/*.test.tsx', '**/bench*.ts', 'e2e/**'],
+    message: 'Tests and benchmarks import test_support, never the other way round.',
+  },
 ];
 
 module.exports = defineConfig([

@@ -26,6 +26,8 @@ function startServe(port: number): Promise<void> {
       OPENAI_API_KEY: 'sk-server-secret-key',
       OPENAI_UPSTREAM: upstream.origin,
       WEB_DIR: join(ROOT, 'test-results', 'web-relay'),
+      // No balancer to wait for when the test stops it.
+      SHUTDOWN_DELAY_MS: '0',
     },
   });
   return new Promise((resolve, reject) => {

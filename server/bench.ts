@@ -278,15 +278,10 @@ async function fastCases(programs: { relay: string; upstream: string }, children
   const relays: { name: string; origin: string }[] = [];
   {
     await new Promise((resolve) => children[0].once('message', resolve));
-    for (const workers of [1, 2]) {
+    {
       const port = await freePort();
-      children.push(
-        start(programs.relay, { ...relaySettings(port, direct), RELAY_WORKERS: String(workers) }),
-      );
-      relays.push({
-        name: workers === 1 ? 'relay, 1 process' : `relay, ${workers} processes`,
-        origin: `http://127.0.0.1:${port}`,
-      });
+      children.push(start(programs.relay, relaySettings(port, direct)));
+      relays.push({ name: 'relay', origin: `http://127.0.0.1:${port}` });
     }
     for (const relay of relays) await waitForPort(relay.origin);
 

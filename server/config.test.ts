@@ -18,9 +18,12 @@ describe('the relay settings', () => {
       dailyRequestCap: null,
       trustProxy: 0,
       redisUrl: null,
+      refusedPerMinute: 60,
+      redisTimeoutMs: 100,
+      shutdownDelayMs: 5000,
       shutdownGraceMs: 10000,
+      keepAliveTimeoutMs: 65000,
       webDir: null,
-      workers: 1,
     });
   });
 
@@ -40,9 +43,12 @@ describe('the relay settings', () => {
       TRUST_PROXY: '2',
       REDIS_URL: 'redis://:secret@cache.internal:6379/0',
       SHUTDOWN_GRACE_MS: '2500',
+      SHUTDOWN_DELAY_MS: '0',
+      KEEP_ALIVE_TIMEOUT_MS: '75000',
+      REDIS_TIMEOUT_MS: '250',
+      RATE_LIMIT_REFUSED_PER_MINUTE: '300',
       RELAY_PUBLIC_ORIGIN: 'https://relay.quillory.app',
       WEB_DIR: '/srv/web',
-      RELAY_WORKERS: '4',
     });
     expect(config).toMatchObject({
       host: '0.0.0.0',
@@ -57,8 +63,11 @@ describe('the relay settings', () => {
       trustProxy: 2,
       redisUrl: 'redis://:secret@cache.internal:6379/0',
       shutdownGraceMs: 2500,
+      shutdownDelayMs: 0,
+      keepAliveTimeoutMs: 75000,
+      redisTimeoutMs: 250,
+      refusedPerMinute: 300,
       webDir: '/srv/web',
-      workers: 4,
     });
   });
 
@@ -88,10 +97,15 @@ describe('the relay settings', () => {
     ['HOST', { HOST: 'bad host' }],
     ['HOST', { HOST: '999.1.1.1' }],
     ['HOST', { HOST: 'http://relay.example' }],
-    ['RELAY_WORKERS', { RELAY_WORKERS: '0' }],
+    ['RELAY_WORKERS', { RELAY_WORKERS: '4' }],
+    ['RELAY_WORKERS', { RELAY_WORKERS: '1' }],
     ['REDIS_URL', { REDIS_URL: 'cache.internal:6379' }],
     ['REDIS_URL', { REDIS_URL: 'http://cache.internal' }],
     ['SHUTDOWN_GRACE_MS', { SHUTDOWN_GRACE_MS: 'soon' }],
+    ['SHUTDOWN_DELAY_MS', { SHUTDOWN_DELAY_MS: '-5' }],
+    ['KEEP_ALIVE_TIMEOUT_MS', { KEEP_ALIVE_TIMEOUT_MS: '500' }],
+    ['REDIS_TIMEOUT_MS', { REDIS_TIMEOUT_MS: '0' }],
+    ['RATE_LIMIT_REFUSED_PER_MINUTE', { RATE_LIMIT_REFUSED_PER_MINUTE: '0' }],
     ['RELAY_PUBLIC_ORIGIN', { RELAY_PUBLIC_ORIGIN: 'http://relay.example' }],
     ['RELAY_PUBLIC_ORIGIN', { RELAY_PUBLIC_ORIGIN: 'https://relay.example/app' }],
   ])('stops on a bad %s, naming it', (variable, env) => {

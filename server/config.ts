@@ -26,12 +26,18 @@ export interface RelayConfig {
   trustProxy: number;
   /** Where the shared rate-limit counters live; null: in this machine's memory. */
   redisUrl: string | null;
-  /** How long requests in flight may take to finish once the relay is told to stop. */
+  /** Refused chat requests (bodies that fail a check) a client may send per minute. */
+  refusedPerMinute: number;
+  /** Deadline of every Redis call; past it the relay's own counters decide. */
+  redisTimeoutMs: number;
+  /** Once told to stop, how long new requests are still served while balancers notice. */
+  shutdownDelayMs: number;
+  /** Then how long requests in flight may take to finish. */
   shutdownGraceMs: number;
+  /** How long an idle keep-alive connection stays open: longer than any balancer's own. */
+  keepAliveTimeoutMs: number;
   /** Folder of the exported web app to serve, or null for the relay alone. */
   webDir: string | null;
-  /** Identical processes sharing the port, to use several cores. */
-  workers: number;
 }
 
 export class ConfigError extends Error {
@@ -146,6 +152,12 @@ export function isWildcard(host: string): boolean {
 }
 
 export function readConfig(env: Env, defaults: { webDir: string | null } = { webDir: null }): RelayConfig {
+  if (env.RELAY_WORKERS !== undefined && env.RELAY_WORKERS !== '') {
+    throw new ConfigError(
+      'RELAY_WORKERS',
+      'is no longer read: a relay is one process. To serve more, run more relays behind the load balancer, all with the same REDIS_URL.',
+    );
+  }
   const host = checkHost(env.HOST || '127.0.0.1');
   const port = integer(env, 'PORT', 8080, 1, 65535);
   const local = isWildcard(host) ? '127.0.0.1' : host;
@@ -172,8 +184,11 @@ export function readConfig(env: Env, defaults: { webDir: string | null } = { web
     dailyRequestCap: optionalInteger(env, 'DAILY_REQUEST_CAP', 1, 1000000000),
     trustProxy: trustProxy(env.TRUST_PROXY),
     redisUrl: redisUrl(env.REDIS_URL),
+    refusedPerMinute: integer(env, 'RATE_LIMIT_REFUSED_PER_MINUTE', 60, 1, 1000000),
+    redisTimeoutMs: integer(env, 'REDIS_TIMEOUT_MS', 100, 1, 10000),
+    shutdownDelayMs: integer(env, 'SHUTDOWN_DELAY_MS', 5000, 0, 600000),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10000, 0, 600000),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 65000, 1000, 3600000),
     webDir: env.WEB_DIR ?? defaults.webDir,
-    workers: integer(env, 'RELAY_WORKERS', 1, 1, 64),
   };
 }

@@ -4,6 +4,5 @@ module.exports = {
   testMatch: ['<rootDir>/server/**/*.test.ts'],
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
-  transformIgnorePatterns: ['/node_modules/(?!(hono|@hono)/)'],
   testTimeout: 30000,
 };

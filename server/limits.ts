@@ -1,10 +1,10 @@
 // The rate limits: per client a minute window with a burst allowance and a
-// daily budget, and optionally one daily cap for all clients together.
-// Counters live in this process, in the cluster's primary (several workers,
-// see cluster_limits.ts), or in Redis (several machines); while Redis is away
-// each process counts on its own, so chat requests keep being served.
+// daily budget, optionally one daily cap for all clients together, and a
+// separate minute window for refused requests. Counters live in this process,
+// or in Redis when relays share them. Redis never holds a request up: every
+// call has a deadline, and past it, or while Redis is away, this process
+// counts on its own so chat requests keep being served.
 import { Redis } from 'ioredis';
-import cluster from 'node:cluster';
 import {
   BurstyRateLimiter,
   RateLimiterMemory,
@@ -13,13 +13,14 @@ import {
   type RateLimiterAbstract,
 } from 'rate-limiter-flexible';
 
-import { limitsFromPrimary } from './cluster_limits';
 import type { RelayConfig } from './config';
 import type { RelayErrorCode } from './errors';
 import type { LogLine } from './log_sink';
 
 const MINUTE = 60;
 const DAY = 24 * 60 * 60;
+/** While Redis is away, how often it is asked whether it is back. */
+const PROBE_EVERY_MS = 1000;
 
 export interface Rejection {
   code: RelayErrorCode;
@@ -27,47 +28,92 @@ export interface Rejection {
 }
 
 export interface Limits {
-  /** Counts one chat request; null when it may go on. */
+  /** Counts one checked chat request; null when it may go on. */
   admit(clientKey: string): Promise<Rejection | null>;
+  /** Counts one refused request; a rejection once a client sends too many. */
+  refused(clientKey: string): Promise<Rejection | null>;
   /** False while configured shared counters cannot be reached. */
   shared(): boolean;
   close(): Promise<void>;
 }
 
-type Store = (options: { keyPrefix: string; points: number; duration: number }) => RateLimiterAbstract;
-
-const memoryStore: Store = (options) => new RateLimiterMemory(options);
-
-function redisStore(client: Redis): Store {
-  return (options) =>
-    new RateLimiterRedis({
-      ...options,
-      keyPrefix: `quillory:${options.keyPrefix}`,
-      storeClient: client,
-      rejectIfRedisNotReady: true,
-      insuranceLimiter: new RateLimiterMemory(options),
-    });
+/** A counter of one kind: consume rejects with a RateLimiterRes when over. */
+interface Counter {
+  consume(key: string): Promise<unknown>;
+  reward(key: string): Promise<unknown>;
 }
 
-/** Logs once when Redis goes away and once when it is back. */
-function watchRedis(client: Redis, log: LogLine) {
-  let away = false;
-  let connected = false;
-  const gone = (reason: string) => {
-    if (away) return;
-    away = true;
-    log(
+type Window = { keyPrefix: string; points: number; duration: number };
+
+/** Whether Redis answers; said once when it goes and once when it is back. */
+class RedisHealth {
+  private away = false;
+  private everReady = false;
+  private probe: NodeJS.Timeout | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly client: Redis,
+    private readonly log: LogLine,
+  ) {
+    client.on('error', (error: Error) => this.lost(error.message));
+    client.on('close', () => this.lost('connection closed'));
+    client.on('ready', () => this.found());
+  }
+
+  /** Redis can be asked now: connected, and not known to be hung. */
+  usable(): boolean {
+    return !this.away && this.client.status === 'ready';
+  }
+
+  lost(reason: string) {
+    if (this.away || this.stopped) return;
+    this.away = true;
+    this.log(
       `warning: Redis (REDIS_URL) is unreachable (${reason}); rate limits are per process until it is back`,
     );
+    // A hung server keeps its connection: only asking shows it is back.
+    this.probe ??= setInterval(() => {
+      if (this.client.status !== 'ready') return;
+      this.client.ping().then(
+        () => this.found(),
+        () => {},
+      );
+    }, PROBE_EVERY_MS);
+    this.probe.unref();
+  }
+
+  found() {
+    if (!this.everReady) {
+      this.everReady = true;
+      if (!this.away) this.log('Rate limits are shared through Redis (REDIS_URL)');
+    }
+    if (this.probe) clearInterval(this.probe);
+    this.probe = null;
+    if (!this.away) return;
+    this.away = false;
+    this.log('Redis (REDIS_URL) is reachable again; rate limits are shared');
+  }
+
+  stop() {
+    this.stopped = true;
+    if (this.probe) clearInterval(this.probe);
+  }
+}
+
+/** Redis's counter while it answers in time, this process's own otherwise. */
+function insured(remote: Counter, local: Counter, health: RedisHealth): Counter {
+  const call = async (key: string, action: 'consume' | 'reward') => {
+    if (!health.usable()) return local[action](key);
+    try {
+      return await remote[action](key);
+    } catch (result) {
+      if (result instanceof RateLimiterRes) throw result;
+      health.lost((result as Error).message);
+      return local[action](key);
+    }
   };
-  client.on('error', (error: Error) => gone(error.message));
-  client.on('close', () => gone('connection closed'));
-  client.on('ready', () => {
-    if (!connected) log('Rate limits are shared through Redis (REDIS_URL)');
-    else if (away) log('Redis (REDIS_URL) is reachable again; rate limits are shared');
-    connected = true;
-    away = false;
-  });
+  return { consume: (key) => call(key, 'consume'), reward: (key) => call(key, 'reward') };
 }
 
 function rejection(code: RelayErrorCode, result: unknown): Rejection {
@@ -76,71 +122,85 @@ function rejection(code: RelayErrorCode, result: unknown): Rejection {
 }
 
 export function createLimits(config: RelayConfig, log: LogLine): Limits {
-  // Workers of one machine without Redis: the primary counts for all of them.
-  if (cluster.isWorker && !config.redisUrl) return limitsFromPrimary(log);
   const redis = config.redisUrl
     ? new Redis(config.redisUrl, {
-        // A request never waits for Redis: while it is away the insurance limiters count.
+        // A request never waits for Redis: while it is away this process counts.
         enableOfflineQueue: false,
         maxRetriesPerRequest: 0,
-        commandTimeout: 1000,
+        commandTimeout: config.redisTimeoutMs,
+        connectTimeout: Math.max(1000, config.redisTimeoutMs),
         retryStrategy: (attempt) => Math.min(attempt * 100, 2000),
       })
     : null;
-  if (redis) watchRedis(redis, log);
-  const store: Store = redis ? redisStore(redis) : memoryStore;
+  const health = redis ? new RedisHealth(redis, log) : null;
 
-  const perMinute = store({ keyPrefix: 'minute', points: config.requestsPerMinute, duration: MINUTE });
+  const memory = (window: Window): RateLimiterAbstract => new RateLimiterMemory(window);
+  const shared = (window: Window): RateLimiterAbstract =>
+    new RateLimiterRedis({
+      ...window,
+      keyPrefix: `quillory:${window.keyPrefix}`,
+      storeClient: redis,
+      rejectIfRedisNotReady: true,
+    });
+  /** A counter over one or two windows (the second a burst on top of the first). */
+  const counter = (first: Window, burst?: Window): Counter => {
+    const make = (store: (window: Window) => RateLimiterAbstract): Counter => {
+      if (!burst) return store(first);
+      const bursty = new BurstyRateLimiter(store(first), store(burst));
+      // Only the day is ever given back.
+      return { consume: (key) => bursty.consume(key), reward: () => Promise.resolve() };
+    };
+    return redis && health ? insured(make(shared), make(memory), health) : make(memory);
+  };
+
+  const minute = { keyPrefix: 'minute', points: config.requestsPerMinute, duration: MINUTE };
   const shortTerm =
     config.burst > 0
-      ? new BurstyRateLimiter(
-          perMinute,
-          store({ keyPrefix: 'burst', points: config.burst, duration: MINUTE }),
-        )
-      : perMinute;
-  const perDay = store({ keyPrefix: 'day', points: config.requestsPerDay, duration: DAY });
+      ? counter(minute, { keyPrefix: 'burst', points: config.burst, duration: MINUTE })
+      : counter(minute);
+  const perDay = counter({ keyPrefix: 'day', points: config.requestsPerDay, duration: DAY });
   const cap =
     config.dailyRequestCap === null
       ? null
-      : store({ keyPrefix: 'cap', points: config.dailyRequestCap, duration: DAY });
+      : counter({ keyPrefix: 'cap', points: config.dailyRequestCap, duration: DAY });
+  const refusedPerMinute = counter({
+    keyPrefix: 'refused',
+    points: config.refusedPerMinute,
+    duration: MINUTE,
+  });
 
-  let unchecked = false;
-  /** The rejection, or null when counted (or when the counters could not be reached). */
+  /** The rejection, or null when counted. */
   const count = async (code: RelayErrorCode, consume: Promise<unknown>): Promise<Rejection | null> => {
     try {
       await consume;
+      return null;
     } catch (result) {
       if (result instanceof RateLimiterRes) return rejection(code, result);
-      // The counters could not be reached at all: serve rather than refuse,
-      // and say so once until they answer again.
-      if (!unchecked) log(`warning: rate limit not checked: ${(result as Error).message}`);
-      unchecked = true;
-      return null;
+      throw result;
     }
-    unchecked = false;
-    return null;
   };
 
   return {
     async admit(clientKey) {
-      // The client's two counters are asked at once: with workers or Redis each
-      // is a round trip, and one after the other they doubled the wait.
+      // The client's two counters are asked at once: with Redis each is a round trip.
       const [short, day] = await Promise.all([
         count('rate_limit_exceeded', shortTerm.consume(clientKey)),
         count('daily_limit_exceeded', perDay.consume(clientKey)),
       ]);
       if (short) {
         // A request refused for the minute does not use up the day.
-        if (!day) perDay.reward(clientKey, 1).catch(() => {});
+        if (!day) perDay.reward(clientKey).catch(() => {});
         return short;
       }
       if (day) return day;
       // Checked last, so a request refused by a client's own limit spends none of it.
       return cap ? count('daily_cap_reached', cap.consume('all')) : null;
     },
-    shared: () => redis === null || redis.status === 'ready',
+    refused: (clientKey) => count('rate_limit_exceeded', refusedPerMinute.consume(clientKey)),
+    shared: () => health === null || health.usable(),
     async close() {
-      if (redis) redis.disconnect();
+      health?.stop();
+      redis?.disconnect();
     },
   };
 }

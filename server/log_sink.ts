@@ -13,9 +13,25 @@ function flushAll() {
   for (const flush of pendingFlushes) flush();
 }
 
-/** One line: control characters shown as "?" (no forged lines), cut at MAX_LINE_CHARS. */
+/**
+ * What could make a line say something else than it does: C0 and C1 controls
+ * (a newline forges a line, an escape sequence recolours or rewrites the
+ * terminal), bidirectional controls (which reorder what is shown), the line
+ * and paragraph separators, and the backslash that starts an escape.
+ */
+const MISLEADING = /[\x00-\x1f\x7f-\x9f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/g;
+
+function escaped(character: string): string {
+  if (character === '\\') return '\\\\';
+  const code = character.charCodeAt(0);
+  return code < 0x100
+    ? `\\x${code.toString(16).padStart(2, '0')}`
+    : `\\u${code.toString(16).padStart(4, '0')}`;
+}
+
+/** One line: every misleading character escaped visibly (\x0a, \u202e), cut at MAX_LINE_CHARS. */
 function cleanLine(line: string): string {
-  const clean = line.replace(/[\x00-\x1f\x7f]/g, '?');
+  const clean = line.replace(MISLEADING, escaped);
   return clean.length > MAX_LINE_CHARS ? `${clean.slice(0, MAX_LINE_CHARS - 1)}…` : clean;
 }
 

@@ -1,6 +1,7 @@
 // The relay as `npm run serve` runs it, in processes of its own, stopped with
 // real signals.
-import { request as httpRequest } from 'node:http';
+import { EventEmitter, once } from 'node:events';
+import { Agent, request as httpRequest } from 'node:http';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
 import { startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
@@ -80,30 +81,67 @@ afterEach(async () => {
   running = [];
 });
 
+/** One chat request on a connection of its own: the status and the Connection header, or the error's code. */
+function chatAnswer(port: number): Promise<{ status: number; connection: string } | string> {
+  return new Promise((resolve) => {
+    const request = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/v1/chat/completions',
+        method: 'POST',
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, connection: String(response.headers.connection) }),
+        );
+      },
+    );
+    request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    request.end(body);
+  });
+}
+
 describe('stopping', () => {
-  it.each([
-    ['one process', 'SIGTERM', '1'],
-    ['two workers', 'SIGTERM', '2'],
-    ['two workers', 'SIGINT', '2'],
-  ] as const)(
-    'lets requests in flight finish on %s after %s, closes idle connections, exits 0',
-    async (_name, signal, workers) => {
-      const { relay, port } = await relayOn({ RELAY_WORKERS: workers });
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'on %s says draining at once, serves new requests for the delay, then refuses connections, finishes those in flight and exits 0',
+    async (signal) => {
+      const { relay, port } = await relayOn({ SHUTDOWN_DELAY_MS: '3000', SHUTDOWN_GRACE_MS: '20000' });
       const idle = await idleConnection(port);
       upstream.hold();
-      const answers = Promise.all(Array.from({ length: 6 }, () => chat(port)));
-      await upstream.received(6);
+      const inFlight = Promise.all(Array.from({ length: 3 }, () => chatAnswer(port)));
+      await upstream.received(3);
       relay.child.kill(signal);
-      await relay.stdout.waitFor(/stopping: finishing requests in flight/);
+      await relay.stdout.waitFor(/relay stopping/);
+
+      const readiness = await fetch(`http://127.0.0.1:${port}/readyz`);
+      expect(readiness.status).toBe(503);
+      expect(readiness.headers.get('connection')).toBe('close');
+      expect(await readiness.json()).toEqual({ status: 'not ready', problems: ['draining'] });
+      // Arriving during the delay: still served.
+      const late = chatAnswer(port);
+      await upstream.received(4);
+      // A second signal changes nothing.
+      relay.child.kill(signal);
+      await relay.stdout.waitFor(/received while stopping/);
+
+      // After the delay: idle connections closed, new ones refused, the four still in flight.
       await idle.closed;
+      expect(await chat(port)).toBe('ECONNREFUSED');
+      expect(upstream.requests).toHaveLength(4);
       upstream.release();
-      expect(await answers).toEqual(Array(6).fill(200));
+      const closing = { status: 200, connection: 'close' };
+      expect(await inFlight).toEqual([closing, closing, closing]);
+      expect(await late).toEqual(closing);
       expect(await relay.exited).toBe(0);
     },
   );
 
   it('destroys what is left after SHUTDOWN_GRACE_MS and still exits 0', async () => {
-    const { relay, port } = await relayOn({ SHUTDOWN_GRACE_MS: '300' });
+    const { relay, port } = await relayOn({ SHUTDOWN_DELAY_MS: '0', SHUTDOWN_GRACE_MS: '300' });
     upstream.hold();
     const stuck = chat(port);
     await upstream.received(1);
@@ -123,21 +161,18 @@ describe('starting', () => {
   let taken: Server;
   afterEach(() => new Promise<void>((resolve) => (taken ? taken.close(() => resolve()) : resolve())));
 
-  it.each(['1', '3'])(
-    'stops at once with a message naming PORT when the port is taken (%s process(es))',
-    async (workers) => {
-      const port = await freePort();
-      taken = createServer();
-      await new Promise<void>((resolve) => taken.listen(port, '127.0.0.1', resolve));
-      const relay = spawnRelay({ PORT: String(port), RELAY_WORKERS: workers, OPENAI_API_KEY: 'sk-x' });
-      running.push(relay);
-      expect(await relay.exited).toBe(1);
-      expect(relay.stderr.lines.filter(Boolean)).toEqual([
-        expect.stringMatching(/^PORT \d+ is already in use/),
-      ]);
-      expect(relay.stdout.lines.join('\n')).not.toMatch(/served at/);
-    },
-  );
+  it('stops at once with a message naming PORT when the port is taken', async () => {
+    const port = await freePort();
+    taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(port, '127.0.0.1', resolve));
+    const relay = spawnRelay({ PORT: String(port), OPENAI_API_KEY: 'sk-x' });
+    running.push(relay);
+    expect(await relay.exited).toBe(1);
+    expect(relay.stderr.lines.filter(Boolean)).toEqual([
+      expect.stringMatching(/^PORT \d+ is already in use/),
+    ]);
+    expect(relay.stdout.lines.join('\n')).not.toMatch(/served at/);
+  });
 
   it('stops with a message naming HOST when it is no address of this machine', async () => {
     const relay = spawnRelay({ HOST: '203.0.113.1', PORT: String(await freePort()) });
@@ -153,6 +188,7 @@ describe('starting', () => {
     ['OPENAI_API_KEY', { OPENAI_API_KEY: 'sk-proj-abc\n' }],
     ['HOST', { HOST: '999.1.1.1' }],
     ['RELAY_PUBLIC_ORIGIN', { RELAY_PUBLIC_ORIGIN: 'http://relay.example' }],
+    ['SHUTDOWN_DELAY_MS', { SHUTDOWN_DELAY_MS: 'soon' }],
   ])('refuses a bad %s with one line naming it', async (variable, env) => {
     const relay = spawnRelay(env);
     running.push(relay);
@@ -163,26 +199,138 @@ describe('starting', () => {
   });
 });
 
-describe('workers', () => {
-  it('restart after a crash, each crash in a row waiting twice as long', async () => {
-    const { relay, port } = await relayOn({ RELAY_WORKERS: '2' });
-    const pids = (await relay.stdout.waitFor(/^Relay workers: /)).replace('Relay workers: ', '').split(', ');
-    process.kill(Number(pids[0]), 'SIGKILL');
-    await relay.stderr.waitFor(
-      new RegExp(`worker ${pids[0]} stopped \\(SIGKILL\\); starting another in 500 ms`),
-    );
-    const replacement = (await relay.stdout.waitFor(/^Relay worker \d+ serves$/)).split(' ')[2];
-    process.kill(Number(replacement), 'SIGKILL');
-    await relay.stderr.waitFor(
-      new RegExp(`worker ${replacement} stopped \\(SIGKILL\\); starting another in 1000 ms`),
-    );
-    expect(await Promise.all([chat(port), chat(port), chat(port)])).toEqual([200, 200, 200]);
-  });
+it('stops with one line on how to scale when RELAY_WORKERS is set', async () => {
+  const relay = spawnRelay({ RELAY_WORKERS: '4', PORT: String(await freePort()) });
+  running.push(relay);
+  expect(await relay.exited).toBe(1);
+  expect(relay.stderr.lines.filter(Boolean)).toEqual([
+    expect.stringMatching(
+      /^Invalid setting: RELAY_WORKERS .*run more relays behind the load balancer.*REDIS_URL/,
+    ),
+  ]);
+});
 
-  it('share one per-client limit for the whole machine', async () => {
-    const { port } = await relayOn({ RELAY_WORKERS: '2', RATE_LIMIT_PER_MINUTE: '3', RATE_LIMIT_BURST: '0' });
-    const statuses = [];
-    for (let i = 0; i < 8; i++) statuses.push(await chat(port));
-    expect(statuses).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
+describe('logging', () => {
+  it('writes what a client sent visibly: no raw control, bidirectional mark or separator reaches the log', async () => {
+    const { relay, port } = await relayOn({});
+    const path = '/%E2%80%AE%0A%C2%85%E2%80%A8';
+    const id = Buffer.from([0x72, 0x9b, 0x32, 0x4a, 0x85, 0x78]);
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () =>
+        socket.write(
+          Buffer.concat([
+            Buffer.from(`GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\nX-Request-Id: `),
+            id,
+            Buffer.from('\r\n\r\n'),
+          ]),
+        ),
+      );
+      socket.resume();
+      socket.on('close', () => resolve());
+      socket.on('error', reject);
+    });
+    const line = await relay.stdout.waitFor(/ GET /);
+    expect(line).toMatch(new RegExp(` GET ${path} 404 .* request-id=r\\\\x9b2J\\\\x85x$`));
+    expect(line).not.toMatch(/[\x00-\x1f\x7f-\x9f\u2028\u2029\u202a-\u202e]/);
+  });
+});
+
+describe('keep-alive', () => {
+  it.each([
+    ['by default', {}, 'timeout=65'],
+    ['with KEEP_ALIVE_TIMEOUT_MS=90000', { KEEP_ALIVE_TIMEOUT_MS: '90000' }, 'timeout=90'],
+  ])('tells a balancer how long an idle connection stays open, %s', async (_name, env, announced) => {
+    const { port } = await relayOn(env);
+    const agent = new Agent({ keepAlive: true });
+    const keepAlive = await new Promise<string | undefined>((resolve, reject) => {
+      httpRequest({ host: '127.0.0.1', port, path: '/healthz', agent }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(String(response.headers['keep-alive'])));
+      })
+        .on('error', reject)
+        .end();
+    });
+    agent.destroy();
+    expect(keepAlive).toBe(announced);
+  });
+});
+
+describe('a small heap', () => {
+  it('answers overload at --max-old-space-size=128 with 503 relay_busy and Retry-After, never a crash or a reset', async () => {
+    const port = await freePort();
+    const relay = spawnRelay(
+      {
+        PORT: String(port),
+        OPENAI_API_KEY: 'sk-server-secret-key',
+        OPENAI_UPSTREAM: upstream.origin,
+        RATE_LIMIT_PER_MINUTE: '1000000',
+        RATE_LIMIT_PER_DAY: '100000000',
+        RATE_LIMIT_BURST: '0',
+      },
+      ['--max-old-space-size=128'],
+    );
+    running.push(relay);
+    await relay.stdout.waitFor(/Quillory is served at/);
+    upstream.hold();
+    // Requests that hang upstream, each holding a few KiB of headers in the relay's heap.
+    const count = 6000;
+    const pad = 'p'.repeat(10000);
+    const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
+    let shed = 0;
+    const shedding = new EventEmitter();
+    const outcomes = Array.from(
+      { length: count },
+      () =>
+        new Promise<string>((resolve) => {
+          const request = httpRequest(
+            {
+              host: '127.0.0.1',
+              port,
+              path: '/v1/chat/completions',
+              method: 'POST',
+              agent,
+              headers: {
+                'content-type': 'application/json',
+                'content-length': Buffer.byteLength(body),
+                'x-pad': pad,
+              },
+            },
+            (response) => {
+              const chunks: Buffer[] = [];
+              response.on('data', (chunk: Buffer) => chunks.push(chunk));
+              response.on('end', () => {
+                if (response.statusCode !== 200) {
+                  const code = (JSON.parse(Buffer.concat(chunks).toString()) as { error: { code: string } })
+                    .error.code;
+                  shed++;
+                  shedding.emit('shed');
+                  return resolve(
+                    `${response.statusCode} ${code} retry-after=${response.headers['retry-after']}`,
+                  );
+                }
+                resolve('200');
+              });
+            },
+          );
+          request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+          request.end(body);
+        }),
+    );
+    // Every request either turned away or waiting upstream.
+    while (shed + upstream.requests.length < count) {
+      await Promise.race([
+        once(shedding, 'shed'),
+        upstream.received(upstream.requests.length + 1),
+        relay.exited.then((code) => {
+          throw new Error(`the relay stopped (${code}) with ${shed} turned away`);
+        }),
+      ]);
+    }
+    upstream.release();
+    const seen = new Map<string, number>();
+    for (const outcome of await Promise.all(outcomes)) seen.set(outcome, (seen.get(outcome) ?? 0) + 1);
+    agent.destroy();
+    expect([...seen.keys()].sort()).toEqual(['200', '503 relay_busy retry-after=60']);
+    expect(relay.child.exitCode).toBeNull();
   });
 });

@@ -25,8 +25,11 @@ async function alternate(count: number) {
   return statuses;
 }
 
+/** The /readyz status and what its body says. */
 const readiness = (relay: RunningRelay) =>
-  fetch(`${relay.origin}/readyz`).then((response) => response.status);
+  fetch(`${relay.origin}/readyz`).then(
+    async (response) => `${response.status} ${((await response.json()) as { status: string }).status}`,
+  );
 
 beforeAll(async () => {
   upstream = await startFakeUpstream();
@@ -49,7 +52,7 @@ it('shares the limits between relays, serves on per-process limits while Redis i
   };
   relays = [await startRelay(settings), await startRelay(settings)];
   await Promise.all(relays.map((relay) => relay.logs.waitFor(/shared through Redis/)));
-  expect(await Promise.all(relays.map(readiness))).toEqual([200, 200]);
+  expect(await Promise.all(relays.map(readiness))).toEqual(['200 ready', '200 ready']);
 
   // One client, two machines: the limit holds for both together.
   expect(await alternate(5)).toEqual([200, 200, 200, 429, 429]);
@@ -59,12 +62,13 @@ it('shares the limits between relays, serves on per-process limits while Redis i
   await Promise.all(relays.map((relay) => relay.logs.waitFor(/warning: Redis \(REDIS_URL\) is unreachable/)));
   // Still served, each relay counting on its own: three each.
   expect(await alternate(8)).toEqual([200, 200, 200, 200, 200, 200, 429, 429]);
-  expect(await Promise.all(relays.map(readiness))).toEqual([503, 503]);
+  // Out of rotation it would take every relay with it: it serves, degraded.
+  expect(await Promise.all(relays.map(readiness))).toEqual(['200 degraded', '200 degraded']);
   for (const relay of relays) expect(relay.logs.matching(/warning/)).toHaveLength(1);
 
   redis = await startRedis(port);
   await Promise.all(relays.map((relay) => relay.logs.waitFor(/Redis \(REDIS_URL\) is reachable again/)));
-  expect(await Promise.all(relays.map(readiness))).toEqual([200, 200]);
+  expect(await Promise.all(relays.map(readiness))).toEqual(['200 ready', '200 ready']);
   // The new Redis counts from nothing, for both relays together again.
   expect(await alternate(4)).toEqual([200, 200, 200, 429]);
 });
@@ -75,6 +79,46 @@ it('serves from the start when Redis is not there, and warns once', async () => 
   relays = [await startRelay(settings)];
   await relays[0].logs.waitFor(/warning: Redis/);
   expect(await alternate(3)).toEqual([200, 200, 200]);
-  expect(await readiness(relays[0])).toBe(503);
+  expect(await readiness(relays[0])).toBe('200 degraded');
   expect(relays[0].logs.matching(/warning/)).toHaveLength(1);
+});
+
+it('answers within REDIS_TIMEOUT_MS of a hung Redis, counting on its own, and shares again once it answers', async () => {
+  const port = await freePort();
+  redis = await startRedis(port);
+  const deadline = 100;
+  relays = [
+    await startRelay({
+      upstream: upstream.origin,
+      redisUrl: redis.url,
+      redisTimeoutMs: deadline,
+      requestsPerMinute: 3,
+      burst: 0,
+      trustProxy: 1,
+    }),
+  ];
+  const [relay] = relays;
+  await relay.logs.waitFor(/shared through Redis/);
+
+  redis.pause();
+  const times = [];
+  const statuses = [];
+  for (let i = 0; i < 4; i++) {
+    const started = performance.now();
+    statuses.push(await post(relay));
+    times.push(performance.now() - started);
+  }
+  // Counted by the relay itself meanwhile.
+  expect(statuses).toEqual([200, 200, 200, 429]);
+  // Each waits at most the deadline (the old fixed one was a second), plus the request's own time.
+  expect(Math.max(...times)).toBeLessThan(deadline + 400);
+  expect(relay.logs.matching(/warning: Redis \(REDIS_URL\) is unreachable/)).toHaveLength(1);
+  expect(await readiness(relay)).toBe('200 degraded');
+
+  redis.resume();
+  await relay.logs.waitFor(/Redis \(REDIS_URL\) is reachable again/);
+  expect(await readiness(relay)).toBe('200 ready');
+  // Served again, with Redis counting.
+  expect(await post(relay)).toBe(200);
+  expect(relay.logs.matching(/warning/)).toHaveLength(1);
 });

@@ -4,6 +4,7 @@ import OpenAI from 'openai';
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { appChatBody } from '../test_support/relay/chat_body';
+import type { RequestFacts } from './pipeline';
 
 let upstream: FakeUpstream;
 let relay: RunningRelay;
@@ -289,6 +290,51 @@ describe('limits', () => {
     expect(statuses).toEqual([200, 200, 429, 200]);
   });
 
+  it('spends neither the minute, the day nor the daily cap on refused bodies, from any address', async () => {
+    const strict = await startRelay({
+      upstream: upstream.origin,
+      requestsPerMinute: 2,
+      burst: 0,
+      requestsPerDay: 2,
+      dailyRequestCap: 2,
+      trustProxy: 1,
+    });
+    const junk: (string | object)[] = [
+      '{}',
+      '{not json',
+      { ...appChatBody(), model: 'gpt-4o' },
+      appChatBody('x'.repeat(701)),
+      JSON.stringify({ ...appChatBody(), pad: 'x'.repeat(70000) }),
+    ];
+    const refused = [];
+    for (const [index, body] of [...junk, ...junk].entries()) {
+      refused.push((await post(body, from(`203.0.113.${index % 2 === 0 ? 1 : index + 10}`), strict)).status);
+    }
+    const served = [
+      (await post(appChatBody(), from('203.0.113.1'), strict)).status,
+      (await post(appChatBody(), from('203.0.113.1'), strict)).status,
+    ];
+    await strict.close();
+    expect(refused).toEqual(Array(10).fill(400));
+    expect(served).toEqual([200, 200]);
+  });
+
+  it('answers a client that keeps sending refused bodies 429 past its own limit, and still serves its good ones', async () => {
+    const strict = await startRelay({ upstream: upstream.origin, refusedPerMinute: 3, trustProxy: 1 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push(await post('{}', from('203.0.113.1'), strict));
+    const other = await post('{}', from('203.0.113.2'), strict);
+    const good = await post(appChatBody(), from('203.0.113.1'), strict);
+    await strict.close();
+    expect(statuses.map((response) => response.status)).toEqual([400, 400, 400, 429]);
+    expect(Number(statuses[3].headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await statuses[3].json()).error).toMatchObject({
+      code: 'rate_limit_exceeded',
+      message: expect.stringMatching(/^Too many refused requests/),
+    });
+    expect([other.status, good.status]).toEqual([400, 200]);
+  });
+
   it.each([
     [
       'a client over its day',
@@ -346,12 +392,21 @@ describe('health', () => {
 });
 
 describe('the relay itself failing', () => {
-  it('answers 503 without a key', async () => {
-    const keyless = await startRelay({ upstream: upstream.origin, apiKey: null });
-    const response = await post(appChatBody(), {}, keyless);
+  it('answers every chat request 503 without a key, before any limit', async () => {
+    const keyless = await startRelay({
+      upstream: upstream.origin,
+      apiKey: null,
+      requestsPerMinute: 1,
+      burst: 0,
+    });
+    const responses = [];
+    for (const body of [appChatBody(), appChatBody(), '{}', appChatBody()])
+      responses.push(await post(body, {}, keyless));
     await keyless.close();
-    expect(response.status).toBe(503);
-    expect((await response.json()).error.message).toBe('The server has no OpenAI API key configured.');
+    expect(responses.map((response) => response.status)).toEqual([503, 503, 503, 503]);
+    for (const response of responses) {
+      expect((await response.json()).error.message).toBe('The server has no OpenAI API key configured.');
+    }
   });
 
   it('turns chat requests away with 503 while memory is nearly full, spending no limit, and serves again after', async () => {
@@ -389,6 +444,53 @@ describe('the relay itself failing', () => {
     expect(statuses).toEqual([200, 200, 200, 429]);
     expect(Number(last!.headers.get('retry-after'))).toBeGreaterThan(0);
     expect((await last!.json()).error.code).toBe('rate_limit_exceeded');
+  });
+
+  it('hands every answered request to the observer with its route, refusal and upstream cause', async () => {
+    const gone = await startFakeUpstream();
+    await gone.close();
+    const seen: RequestFacts[] = [];
+    const observed = await startRelay({ upstream: gone.origin }, undefined, {
+      observe: (facts) => seen.push({ ...facts }),
+    });
+    await fetch(`${observed.origin}/healthz`);
+    await post({ ...appChatBody(), model: 'gpt-4o' }, {}, observed);
+    await post(appChatBody(), {}, observed);
+    await observed.close();
+    expect(
+      seen.map(({ route, status, refusal, upstreamFailure }) => ({
+        route,
+        status,
+        refusal,
+        upstreamFailure,
+      })),
+    ).toEqual([
+      { route: 'healthz', status: 200, refusal: null, upstreamFailure: null },
+      { route: 'chat', status: 400, refusal: 'invalid_model', upstreamFailure: null },
+      { route: 'chat', status: 502, refusal: 'upstream_unreachable', upstreamFailure: 'ECONNREFUSED' },
+    ]);
+    expect(seen.every((facts) => facts.latencyMs > 0)).toBe(true);
+  });
+
+  it('answers 500 with an error object when a part of the relay fails, and logs the cause once', async () => {
+    const failing = await startRelay({ upstream: upstream.origin }, undefined, {
+      limits: {
+        admit: () => Promise.reject(new Error('counters broke')),
+        refused: async () => null,
+        shared: () => true,
+        close: async () => {},
+      },
+    });
+    const response = await post(appChatBody(), {}, failing);
+    await failing.close();
+    expect(response.status).toBe(500);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect((await response.json()).error).toMatchObject({ code: 'relay_error', type: 'server_error' });
+    expect(failing.logs.lines).toEqual([
+      'relay failure on POST /v1/chat/completions: Error: counters broke',
+      expect.stringMatching(/ POST \/v1\/chat\/completions 500 /),
+    ]);
+    expect(upstream.requests).toHaveLength(0);
   });
 
   it('answers 502 when the upstream cannot be reached', async () => {
@@ -433,6 +535,30 @@ describe('the relay itself failing', () => {
 
 describe('browsers and logs', () => {
   it.each([
+    ['GET', '/healthz', 200],
+    ['GET', '/readyz', 200],
+    ['POST', '/v1/chat/completions', 200],
+    ['POST', '/v1/chat/completions?x=1', 200],
+    ['OPTIONS', '/v1/chat/completions', 204],
+    ['GET', '/v1/chat/completions', 405],
+    ['GET', '/nothing-here', 404],
+  ])('gives %s %s (%d) the security headers and one log line', async (method, path, status) => {
+    const response = await fetch(relay.origin + path, {
+      method,
+      headers: { 'content-type': 'application/json', 'x-request-id': 'req-7' },
+      body: method === 'POST' ? JSON.stringify(appChatBody()) : undefined,
+    });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+    await response.arrayBuffer();
+    const line = await relay.logs.waitFor(/ request-id=req-7$/);
+    expect(relay.logs.lines).toEqual([line]);
+    expect(line).toContain(` ${method} ${path.split('?')[0]} ${status} `);
+  });
+
+  it.each([
     ['an allowed origin', 'http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
     ['a refused origin', 'https://evil.example', null],
   ])('answers a preflight from %s', async (_name, origin, allowed) => {
@@ -461,6 +587,24 @@ describe('browsers and logs', () => {
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
       expect(response.headers.get('vary')).toBe('Origin');
     }
+  });
+
+  it.each([
+    ['GET http://relay.example/healthz HTTP/1.1', 200],
+    ['GET http://relay.example HTTP/1.1', 404],
+    ['GET /readyz?probe=1 HTTP/1.1', 200],
+  ])('routes the target of %s by its path', async (requestLine, status) => {
+    const { port } = new URL(relay.origin);
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      const socket = connect(Number(port), '127.0.0.1', () =>
+        socket.write(`${requestLine}\r\nHost: relay.example\r\nConnection: close\r\n\r\n`),
+      );
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
   });
 
   it('cuts a long path to 200 characters in the log', async () => {

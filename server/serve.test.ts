@@ -1,6 +1,6 @@
 // Connections held open by slow clients are closed; the limits are short here
 // so the test need not wait ten seconds for the real ones.
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 
 import { startRelay } from '../test_support/relay/relay';
 function closedBy(port: number, send: string): Promise<string> {
@@ -31,4 +31,38 @@ it('runs with ten seconds for headers and thirty for the whole request', async (
   const { server } = relay.listening;
   await relay.close();
   expect([server.headersTimeout, server.requestTimeout]).toEqual([10000, 30000]);
+});
+
+/** Milliseconds from `from` until the socket closes. */
+const closedAfter = (socket: Socket, from: () => number) =>
+  new Promise<number>((resolve) => socket.once('close', () => resolve(performance.now() - from())));
+
+it('keeps an idle connection open for the keep-alive time, far past the deadline for headers, which still cuts a slow client', async () => {
+  // The real times scaled down: keep-alive 65 s against headers 10 s.
+  const keepAliveMs = 1600;
+  const headersMs = 250;
+  const relay = await startRelay({ keepAliveTimeoutMs: keepAliveMs }, { headersTimeoutMs: headersMs });
+
+  // A balancer's connection: one request answered, then idle.
+  let answeredAt = 0;
+  const idle = connect(relay.port, '127.0.0.1', () => idle.write('GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n'));
+  idle.once('data', () => (answeredAt = performance.now()));
+  const idleFor = closedAfter(idle, () => answeredAt);
+
+  // A client that trickles its headers, a byte at a time, and never ends them.
+  const startedAt = performance.now();
+  const slow = connect(relay.port, '127.0.0.1');
+  const trickle = setInterval(() => slow.write('x'), 20);
+  slow.once('connect', () => slow.write('GET /healthz HTTP/1.1\r\nX-Slow: '));
+  slow.on('error', () => {});
+  const slowFor = closedAfter(slow, () => startedAt);
+
+  const [slowMs, idleMs] = [await slowFor, await idleFor];
+  clearInterval(trickle);
+  await relay.close();
+  expect(slowMs).toBeGreaterThanOrEqual(headersMs);
+  expect(slowMs).toBeLessThan(keepAliveMs / 2);
+  expect(idleMs).toBeGreaterThanOrEqual(keepAliveMs - 50);
+  // Node adds a second of its own before closing an idle connection.
+  expect(idleMs).toBeLessThan(keepAliveMs + 1500);
 });

@@ -1,6 +1,5 @@
-// One relay process listening: bounded request times, and a drain that lets
-// requests in flight finish before the server closes.
-import { getRequestListener } from '@hono/node-server';
+// One relay process listening: bounded request times, keep-alive longer than
+// a balancer's, and a drain that loses no request.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -11,18 +10,31 @@ export interface ConnectionLimits {
   headersTimeoutMs: number;
   /** ... and its whole request. */
   requestTimeoutMs: number;
+  /**
+   * How long an idle keep-alive connection is kept. Longer than the balancer's
+   * own idle time, so that the balancer, never the relay, closes it: a
+   * connection the relay closed just as the balancer reused it loses a request.
+   */
+  keepAliveTimeoutMs: number;
 }
 
-const CONNECTION_LIMITS: ConnectionLimits = { headersTimeoutMs: 10000, requestTimeoutMs: 30000 };
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10000,
+  requestTimeoutMs: 30000,
+  keepAliveTimeoutMs: 65000,
+};
 
 export interface ListeningRelay {
   server: ReturnType<typeof createServer>;
   port: number;
   /**
-   * Stops accepting connections, closes idle keep-alive ones, lets requests in
-   * flight finish and destroys whatever is left after `graceMs`.
+   * Stops the relay without losing a request: /readyz answers 503 at once and
+   * new requests are still served for `delayMs` (each answer closing its
+   * connection), while balancers take the relay out of rotation; then it
+   * stops accepting connections, closes idle ones, lets requests in flight
+   * finish and destroys whatever is left after `graceMs`.
    */
-  drain(graceMs: number): Promise<void>;
+  drain(delayMs: number, graceMs: number): Promise<void>;
 }
 
 export function listenRelay(
@@ -31,30 +43,31 @@ export function listenRelay(
   port: number,
   limits: ConnectionLimits = CONNECTION_LIMITS,
 ): Promise<ListeningRelay> {
-  const framework = getRequestListener(relay.fetch);
   const server = createServer(
     {
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
       // How often Node checks those two; its default, 30 s, would let them run over.
       connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
-      keepAliveTimeout: 5000,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
     },
-    (incoming, outgoing) => {
-      if (!relay.handleChat(incoming, outgoing)) void framework(incoming, outgoing);
-    },
+    relay.handle,
   );
   let draining: Promise<void> | null = null;
-  const drain = (graceMs: number) => {
-    draining ??= new Promise<void>((resolve) => {
+  const drain = (delayMs: number, graceMs: number) => {
+    draining ??= (async () => {
       relay.beginDrain();
-      const force = setTimeout(() => server.closeAllConnections(), graceMs);
-      server.close(() => {
-        clearTimeout(force);
-        relay.close().then(resolve, resolve);
+      if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      await new Promise<void>((resolve) => {
+        const force = setTimeout(() => server.closeAllConnections(), graceMs);
+        server.close(() => {
+          clearTimeout(force);
+          resolve();
+        });
+        server.closeIdleConnections();
       });
-      server.closeIdleConnections();
-    });
+      await relay.close().catch(() => {});
+    })();
     return draining;
   };
   return new Promise((resolve, reject) => {

@@ -2,9 +2,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 
-import type { HttpBindings } from '@hono/node-server';
-import type { Context, MiddlewareHandler } from 'hono';
-
 import { BUILD_INFO_FILE, COMPRESSED_VARIANTS, siteFiles, type BuildInfo } from '../scripts/web_build_info';
 
 const TYPES: Record<string, string> = {
@@ -107,53 +104,67 @@ function notModified(ifNoneMatch: string | undefined, file: StaticFile): boolean
   });
 }
 
+/** An answer from the web app's files. */
+export interface WebAnswer {
+  status: number;
+  headers: Record<string, string>;
+  /** Null for HEAD, 304 and the like. */
+  body: Uint8Array | string | null;
+}
+
+/** What the web app's files need to know of a request. */
+interface WebRequest {
+  method: string;
+  path: string;
+  acceptEncoding: string | undefined;
+  ifNoneMatch: string | undefined;
+}
+
 /**
  * The exported web app, from memory: the precompressed copy the client
  * accepts, immutable caching for content-hashed names, revalidation with an
  * ETag for the rest. Paths without a file of their own get the app's page
- * (it routes itself); a missing file with an extension is a 404.
+ * (it routes itself); a missing file with an extension is null (not found).
  */
-export function serveWebApp(root: string): MiddlewareHandler {
+export function serveWebApp(root: string): (request: WebRequest) => WebAnswer | null {
   const files = loadSite(root);
   const page = files.get('/index.html');
-  return async (c, next) => {
-    if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
+  return (request) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return null;
     let path: string;
     try {
-      path = decodeURIComponent(c.req.path);
+      path = decodeURIComponent(request.path);
     } catch {
-      return next();
+      return null;
     }
     // Dotfiles (build records) are not part of the site, nor are paths like /.env.
-    if (path.includes('/.')) return next();
+    if (path.includes('/.')) return null;
     const file = files.get(path) ?? (path.endsWith('/') ? files.get(path + 'index.html') : undefined);
     const chosen = file ?? (extname(path) === '' ? page : undefined);
-    if (!chosen) return next();
-    return respond(c, chosen);
+    if (!chosen) return null;
+    return respond(request, chosen);
   };
 }
 
-function respond(c: Context, file: StaticFile): Response {
+function respond(request: WebRequest, file: StaticFile): WebAnswer {
   const available = Object.keys(file.bodies) as Encoding[];
-  const encoding = chooseEncoding(c.req.header('accept-encoding'), available);
+  const encoding = chooseEncoding(request.acceptEncoding, available);
   const headers: Record<string, string> = {
     'cache-control': file.cacheControl,
     vary: 'Accept-Encoding',
   };
   if (encoding === null) {
-    return new Response('None of the accepted encodings is available.', { status: 406, headers });
+    headers['content-type'] = 'text/plain; charset=utf-8';
+    return { status: 406, headers, body: 'None of the accepted encodings is available.' };
   }
   const etag = etagOf(file, encoding);
   headers.etag = etag;
-  if (notModified(c.req.header('if-none-match'), file)) return new Response(null, { status: 304, headers });
+  if (notModified(request.ifNoneMatch, file)) return { status: 304, headers, body: null };
   const body = file.bodies[encoding]!;
   headers['content-type'] = file.type;
   headers['content-length'] = String(body.length);
   if (encoding !== 'identity') headers['content-encoding'] = encoding;
-  return new Response(
-    c.req.method === 'HEAD' ? null : new Uint8Array(body.buffer as ArrayBuffer, body.byteOffset, body.length),
-    { status: 200, headers },
-  );
+  return { status: 200, headers, body: request.method === 'HEAD' ? null : body };
 }
 
 export interface SecurityOptions {
@@ -213,21 +224,4 @@ export function securityHeaderRecords({ apiOrigin, trustProxy }: SecurityOptions
   });
   return (forwardedProto: string | undefined): Readonly<Record<string, string>> =>
     forwardedOverHttps(forwardedProto, trustProxy) ? overHttps : plain;
-}
-
-/** The security headers as middleware. */
-export function securityHeaders(options: SecurityOptions): MiddlewareHandler {
-  const headersFor = securityHeaderRecords(options);
-  return async (c, next) => {
-    const headers = headersFor(c.req.header('x-forwarded-proto'));
-    // Straight onto Node's response, which merges them into whatever answer is
-    // written: the answer is not rebuilt for them.
-    const outgoing = (c.env as Partial<HttpBindings> | undefined)?.outgoing;
-    if (outgoing) {
-      for (const name in headers) outgoing.setHeader(name, headers[name]);
-      return next();
-    }
-    await next();
-    for (const name in headers) c.res.headers.set(name, headers[name]);
-  };
 }

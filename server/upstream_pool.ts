@@ -1,6 +1,6 @@
 // Keep-alive connections to the upstream, one call on each at a time. undici's
-// Pool looks for a free connection by walking all of them, so with 5,000 slow
-// answers in flight every new call walked 5,000 busy ones. Here the free ones
+// Pool looks for a free connection by walking all of them, so with thousands of slow
+// answers in flight every new call walked thousands of busy ones. Here the free ones
 // are a stack.
 import { Client } from 'undici';
 

@@ -15,7 +15,15 @@ export function startServe(port: number, webDir: string, env: Record<string, str
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), WEB_DIR: webDir, ...env },
+    // No balancer to wait for when the test stops it.
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      WEB_DIR: webDir,
+      SHUTDOWN_DELAY_MS: '0',
+      ...env,
+    },
   });
   let output = '';
   const served: Served = {

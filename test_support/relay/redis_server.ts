@@ -6,6 +6,10 @@ export interface RedisServer {
   url: string;
   /** Kills it at once (SIGKILL), as a crash or a lost machine would. */
   kill(): Promise<void>;
+  /** Freezes it (SIGSTOP): connections stay open and nothing answers, as with a hung server. */
+  pause(): void;
+  /** Lets a frozen server go on (SIGCONT). */
+  resume(): void;
 }
 
 export function startRedis(port: number): Promise<RedisServer> {
@@ -42,6 +46,8 @@ export function startRedis(port: number): Promise<RedisServer> {
           child.kill('SIGKILL');
           return exited;
         },
+        pause: () => void child.kill('SIGSTOP'),
+        resume: () => void child.kill('SIGCONT'),
       });
     });
   });

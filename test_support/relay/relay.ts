@@ -1,7 +1,12 @@
 // A relay in the test's own process, on a free port of 127.0.0.1.
 import { createRelay, type RelayParts } from '../../server/app';
 import { readConfig, type RelayConfig } from '../../server/config';
-import { listenRelay, type ConnectionLimits, type ListeningRelay } from '../../server/serve';
+import {
+  CONNECTION_LIMITS,
+  listenRelay,
+  type ConnectionLimits,
+  type ListeningRelay,
+} from '../../server/serve';
 import { LogLines } from './log_lines';
 
 export interface RunningRelay {
@@ -15,18 +20,22 @@ export interface RunningRelay {
 
 export async function startRelay(
   overrides: Partial<RelayConfig> = {},
-  connectionLimits?: ConnectionLimits,
+  connectionLimits: Partial<ConnectionLimits> = {},
   parts: Partial<RelayParts> = {},
 ): Promise<RunningRelay> {
   const config = { ...readConfig({ OPENAI_API_KEY: 'sk-server-secret-key' }), ...overrides };
   const logs = new LogLines();
   const relay = createRelay(config, { logs: { info: logs.add, error: logs.add }, ...parts });
-  const listening = await listenRelay(relay, '127.0.0.1', 0, connectionLimits);
+  const listening = await listenRelay(relay, '127.0.0.1', 0, {
+    ...CONNECTION_LIMITS,
+    keepAliveTimeoutMs: config.keepAliveTimeoutMs,
+    ...connectionLimits,
+  });
   return {
     origin: `http://127.0.0.1:${listening.port}`,
     port: listening.port,
     logs,
     listening,
-    close: () => listening.drain(0),
+    close: () => listening.drain(0, 0),
   };
 }

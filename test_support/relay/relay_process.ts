@@ -37,8 +37,9 @@ export interface RelayProcess {
   exited: Promise<number | string>;
 }
 
-export function spawnRelay(env: Record<string, string>): RelayProcess {
-  const child = spawn(process.execPath, [builtRelay()], {
+/** `nodeFlags`: Node's own, such as a heap ceiling, before the relay's file. */
+export function spawnRelay(env: Record<string, string>, nodeFlags: string[] = []): RelayProcess {
+  const child = spawn(process.execPath, [...nodeFlags, builtRelay()], {
     cwd: ROOT,
     env: {
       PATH: process.env.PATH ?? '',
