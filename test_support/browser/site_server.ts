@@ -1,5 +1,4 @@
-import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
+import { createServer } from 'node:http';
 
 import { serveWebApp } from '../../server/static_files';
 
@@ -8,11 +7,25 @@ import { serveWebApp } from '../../server/static_files';
  * compressed copies, caching and ETags), for a site that is not the app.
  */
 export async function serveSite(root: string): Promise<{ origin: string; close: () => Promise<void> }> {
-  const app = new Hono();
-  app.use(serveWebApp(root));
-  const server = await new Promise<ReturnType<typeof serve>>((resolve) => {
-    const started = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve(started));
+  const files = serveWebApp(root);
+  const server = createServer((request, response) => {
+    const header = (name: string) => {
+      const value = request.headers[name];
+      return Array.isArray(value) ? value.join(', ') : value;
+    };
+    const answer = files({
+      method: request.method ?? 'GET',
+      path: new URL(request.url ?? '/', 'http://site.invalid').pathname,
+      acceptEncoding: header('accept-encoding'),
+      ifNoneMatch: header('if-none-match'),
+    });
+    if (!answer) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(answer.status, answer.headers).end(answer.body ?? undefined);
   });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return {
