@@ -100,10 +100,15 @@ module.exports = defineConfig([
               from: 'test_support',
               message: 'Test helpers are for tests and benchmarks only.',
             },
+            {
+              target: 'server',
+              from: 'scripts',
+              message: 'The relay runs from its bundle alone: build steps stay out of it.',
+            },
           ],
         },
       ],
     },
   },
-  { ignores: ['dist/*', 'dist-relay/*', 'dist-server/*', 'scratch/*', 'test-results/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'dist-server/*', 'scratch/*', 'test-results/*', 'node_modules/*'] },
 ]);

@@ -1,4 +1,4 @@
-import { format } from 'node:util';
+import { cleanupAsync } from '@testing-library/react-native/pure';
 
 // Tests run without the native ads SDK; __mocks__ stands in for it.
 jest.mock('react-native-google-mobile-ads');
@@ -14,12 +14,20 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
+// The test renderer draws no native views, so no component has a native tag
+// and findNodeHandle can only answer null, which React Native's animations
+// accept under test. Its own findNodeHandle would load React Native's second
+// renderer (the whole legacy reconciler) on the first native-driven animation,
+// only to walk the test renderer's tree and warn about StrictMode.
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+  findNodeHandle: (handle: unknown) => (typeof handle === 'number' ? handle : null),
+}));
 
-// React Native's own Animated looks up its native view with findNodeHandle,
-// which React reports under StrictMode. The report is about React Native's
-// code, not ours, so only that one message is kept out of the test output.
-const reportError = console.error.bind(console);
-console.error = (...args: unknown[]) => {
-  if (format(...args).startsWith('findNodeHandle is deprecated in StrictMode')) return;
-  reportError(...args);
-};
+// Each test's tree is unmounted as soon as the test ends, entering act before
+// anything else can run. The library's own cleanup first yields to the event
+// loop, and a timer that fell due meanwhile (a list's batched render, 50 ms
+// after its last change, which a loaded machine reaches within one test) would
+// then update the tree outside act. Hooks of one block run in the order they
+// are added, so this one runs before the library's.
+afterEach(() => cleanupAsync());

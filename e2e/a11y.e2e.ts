@@ -1,7 +1,7 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { topics } from '../test_support/catalogue';
+import { violations } from '../test_support/browser/axe';
+import { topics, hintOf, messages } from '../test_support/texts';
 import { chatReply } from '../test_support/fake_chat_server';
 import {
   button,
@@ -14,16 +14,6 @@ import {
 } from '../test_support/browser/harness';
 
 const e2e = useBrowserApp();
-
-const RULE_SETS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
-
-/** Every violation on the page as "rule: where", so a failure says what to fix. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(RULE_SETS).analyze();
-  return results.violations.flatMap((violation) =>
-    violation.nodes.map((node) => `${violation.id}: ${node.target.join(' ')} (${node.failureSummary})`),
-  );
-}
 
 const liveRegion = (page: Page) => page.getByRole('status');
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
@@ -45,7 +35,7 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
   it.each(topics.map((topic) => topic.title))('on the %s screen', async (title) => {
     const { page } = e2e;
     await openTask(e2e, title);
-    if (fieldTasks.includes(title)) await button(page, 'Skip').tap();
+    if (fieldTasks.includes(title)) await button(page, messages.skip).tap();
     await page.getByRole('main', { name: title, exact: true }).waitFor();
     expect(await violations(page)).toEqual([]);
   });
@@ -53,32 +43,52 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
   it('in the field dialog, a named modal dialog holding the focus', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Q&A');
-    await dialog(page, 'Select the field').waitFor();
-    expect(await dialog(page, 'Select the field').getAttribute('aria-modal')).toBe('true');
+    await dialog(page, messages.fieldDialogTitle).waitFor();
+    expect(await dialog(page, messages.fieldDialogTitle).getAttribute('aria-modal')).toBe('true');
     expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
-    await page.getByPlaceholder('Field Name').tap();
     await page.getByTestId('field-row-Law').waitFor();
+    expect(await violations(page)).toEqual([]);
+    // The same with a row reached by the arrow keys and named as the active option.
+    await page.keyboard.press('ArrowDown');
+    await page.locator('[role="combobox"][aria-activedescendant]').waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it('in a field filter dialog opened with a stored field, and on the screen showing it', async () => {
+    const { page } = e2e;
+    await openTask(e2e, 'Q&A');
+    await page.getByPlaceholder(messages.fieldHint).fill('Biology');
+    await button(page, messages.select).tap();
+    await page
+      .getByRole('button', { name: messages.filter + messages.filterChoice('Biology'), exact: true })
+      .waitFor();
+    expect(await violations(page)).toEqual([]);
+    await page
+      .getByRole('button', { name: messages.filter + messages.filterChoice('Biology'), exact: true })
+      .tap();
+    await page.getByRole('option', { name: 'IELTS' }).waitFor();
+    expect(await page.getByRole('combobox', { name: messages.fieldHint }).inputValue()).toBe('Biology');
     expect(await violations(page)).toEqual([]);
   });
 
   it('in a number dialog, with its error line showing', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Summary');
-    await button(page, 'Filter').tap();
-    await dialog(page, 'Enter number of words').waitFor();
-    await page.getByPlaceholder('Number of words').fill('151');
-    await page.getByText('The maximum number of words is 150!').waitFor();
+    await button(page, messages.filter).tap();
+    await dialog(page, messages.numberDialogTitle('word')).waitFor();
+    await page.getByPlaceholder(messages.numberHint('word')).fill('151');
+    await page.getByText(messages.numberMaximum('word', 150)).waitFor();
     expect(await violations(page)).toEqual([]);
   });
 
   it('while loading, which is announced', async () => {
     const { page, chat } = e2e;
     await openTask(e2e, 'Letter');
-    await page.getByPlaceholder('Subject').fill('Leave');
+    await page.getByPlaceholder(hintOf('Letter')).fill('Leave');
     // Not answered while the page is audited.
     chat.hold();
     chat.script(chatReply('late'));
-    await button(page, 'Generate').tap();
+    await button(page, messages.generate).tap();
     await indicator(page).waitFor();
     expect(await liveRegion(page).textContent()).toBe('Writing the answer');
     expect(await page.getByRole('progressbar', { name: 'Writing the answer', exact: true }).count()).toBe(1);
@@ -90,10 +100,10 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
   it('with an answer long enough to scroll and its row, announced as ready', async () => {
     const { page, chat } = e2e;
     await openTask(e2e, 'Letter');
-    await page.getByPlaceholder('Subject').fill('Leave');
+    await page.getByPlaceholder(hintOf('Letter')).fill('Leave');
     const answer = Array.from({ length: 12 }, (_, i) => `Paragraph ${i + 1} of the letter.`).join('\n\n');
     chat.script(chatReply(answer));
-    await button(page, 'Generate').tap();
+    await button(page, messages.generate).tap();
     await page.getByTestId('answer-actions').waitFor();
     expect(await liveRegion(page).textContent()).toBe('Answer ready');
     expect(await violations(page)).toEqual([]);
@@ -101,12 +111,37 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
     await shot(page, 'answer-row-long');
   });
 
+  it('with a Markdown answer: headings, lists, a quote, a table, code and links', async () => {
+    const { page, chat } = e2e;
+    await openTask(e2e, 'Essay');
+    await page.getByPlaceholder('Essay Name').fill('Rivers');
+    chat.script(
+      chatReply(
+        [
+          '# Rivers',
+          'Rivers **carry** water; see [the atlas](https://127.0.0.1/atlas) and `code`.',
+          '## Sources',
+          '- Rain\n- Springs\n  1. Deep\n  2. Shallow',
+          '> A quote.',
+          // Wide enough to scroll sideways on a phone.
+          '| River | km | Source | Mouth |\n|---|--:|---|---|\n| Nile | 6650 | Lake Victoria | Mediterranean |',
+          '```\nflow = rain\n```',
+          '---',
+          '![a map](https://127.0.0.1/map.png) ~~old~~',
+        ].join('\n\n'),
+      ),
+    );
+    await button(page, 'Generate').tap();
+    await page.getByTestId('answer-actions').waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
+
   it('with an error, whose message is announced', async () => {
     const { page, chat } = e2e;
     await openTask(e2e, 'Essay');
-    await page.getByPlaceholder('Essay Name').fill('Rain');
+    await page.getByPlaceholder(hintOf('Essay')).fill('Rain');
     chat.script({ status: 429, body: { error: { message: 'Rate limit reached.' } } });
-    await button(page, 'Generate').tap();
+    await button(page, messages.generate).tap();
     const message = 'The writing service refused the request: Rate limit reached.';
     await panel(page).getByText(message, { exact: true }).waitFor();
     expect(await liveRegion(page).textContent()).toBe(message);
@@ -117,14 +152,14 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
 
 describe('the focus around a dialog', () => {
   it.each([
-    ['Cancel', (page: Page) => button(page, 'Cancel').press('Enter')],
+    [messages.cancel, (page: Page) => button(page, messages.cancel).press('Enter')],
     ['Escape', (page: Page) => page.keyboard.press('Escape')],
   ])('moves into a number dialog and back to Filter after %s', async (_name, close) => {
     const { page } = e2e;
     await openTask(e2e, 'Essay');
-    await button(page, 'Filter').focus();
+    await button(page, messages.filter).focus();
     await page.keyboard.press('Enter');
-    await dialog(page, 'Enter number of paragraphs').waitFor();
+    await dialog(page, messages.numberDialogTitle('paragraph')).waitFor();
     const inDialog = () => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'));
     expect(await inDialog()).toBe(true);
     // Tab goes round the dialog (and out to the browser), never into the screen behind it.
@@ -145,17 +180,21 @@ describe('the focus around a dialog', () => {
     expect(stops).toContain('dialog');
     await shot(page, 'number-dialog');
     await close(page);
-    await dialog(page, 'Enter number of paragraphs').waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Filter');
+    await dialog(page, messages.numberDialogTitle('paragraph')).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      messages.filter,
+    );
   });
 
   it('goes back to the question input after the field dialog is skipped', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Topic Explanation');
-    await dialog(page, 'Select the field').waitFor();
+    await dialog(page, messages.fieldDialogTitle).waitFor();
     await shot(page, 'field-dialog');
-    await button(page, 'Skip').press('Enter');
-    await dialog(page, 'Select the field').waitFor({ state: 'detached' });
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe('Topic Name');
+    await button(page, messages.skip).press('Enter');
+    await dialog(page, messages.fieldDialogTitle).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('placeholder'))).toBe(
+      hintOf('Topic Explanation'),
+    );
   });
 });

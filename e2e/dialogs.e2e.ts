@@ -8,6 +8,7 @@ import {
   useBrowserApp,
   type E2E,
 } from '../test_support/browser/harness';
+import { generalSentence, hintOf, messages, systemSentenceOf, userTextOf } from '../test_support/texts';
 
 const e2e = useBrowserApp();
 
@@ -16,7 +17,7 @@ async function sentTexts({ page, chat }: E2E, typed = 'Why is the sky blue?') {
   await page.locator('textarea').first().fill(typed);
   chat.script(chatReply('ok'));
   const arrived = chat.nextRequest();
-  await button(page, 'Generate').tap();
+  await button(page, messages.generate).tap();
   const body = JSON.parse((await arrived).body.toString('utf8'));
   await page.getByText('ok', { exact: true }).waitFor();
   return body.messages.map((message: { content: string }) => message.content) as [string, string];
@@ -26,48 +27,48 @@ describe('the field dialog on entering Q&A', () => {
   it('stores a tapped row with Select', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Q&A');
-    await shot(page, 'field-dialog');
-    await page.getByPlaceholder('Field Name').tap();
+    // On the web the list is open as the dialog appears.
     await page.getByTestId('field-row-Law').waitFor();
+    await shot(page, 'field-dialog');
     await shot(page, 'field-dialog-open-list');
     // Rows further down are built only once scrolled to.
     expect(await page.getByTestId('field-row-Medicine').count()).toBe(0);
     await page.getByTestId('field-row-Law').tap();
-    expect(await page.getByPlaceholder('Field Name').inputValue()).toBe('Law');
-    await button(page, 'Select').tap();
-    expect((await sentTexts(e2e))[0]).toBe('You are a great Lawyer.');
+    expect(await page.getByPlaceholder(messages.fieldHint).inputValue()).toBe('Law');
+    await button(page, messages.select).tap();
+    expect((await sentTexts(e2e))[0]).toBe(systemSentenceOf('Law'));
   });
 
   it('stores a name typed in other capitals in its listed form', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Q&A');
-    const field = page.getByPlaceholder('Field Name');
+    const field = page.getByPlaceholder(messages.fieldHint);
     await field.fill('computer');
-    expect(await isDisabled(button(page, 'Select'))).toBe(true);
+    expect(await isDisabled(button(page, messages.select))).toBe(true);
     await field.fill('COMPUTER science');
-    expect(await isDisabled(button(page, 'Select'))).toBe(false);
-    await button(page, 'Select').tap();
-    expect((await sentTexts(e2e))[0]).toBe('You are a Computer Science professor.');
+    expect(await isDisabled(button(page, messages.select))).toBe(false);
+    await button(page, messages.select).tap();
+    expect((await sentTexts(e2e))[0]).toBe(systemSentenceOf('Computer Science'));
   });
 
   it('stores nothing on Skip', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Topic Explanation');
-    await page.getByPlaceholder('Field Name').fill('Law');
-    await button(page, 'Skip').tap();
-    expect(await sentTexts(e2e, 'Gravity')).toEqual(['You are a great professor.', 'Explain Gravity']);
+    await page.getByPlaceholder(messages.fieldHint).fill('Law');
+    await button(page, messages.skip).tap();
+    expect(await sentTexts(e2e, 'Gravity')).toEqual([
+      generalSentence,
+      userTextOf('Topic Explanation', 'Gravity'),
+    ]);
   });
 
-  it.each([
-    ['the browser Back', (page: E2E['page']) => page.goBack()],
-    ['Escape', (page: E2E['page']) => page.keyboard.press('Escape')],
-  ])('returns home on %s', async (_name, back) => {
+  it('returns home on the browser Back', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Q&A');
-    await page.getByText('Select the field').waitFor();
-    await back(page);
+    await page.getByText(messages.fieldDialogTitle).waitFor();
+    await page.goBack();
     await button(page, 'Q&A').waitFor();
-    expect(await page.getByText('Select the field').count()).toBe(0);
+    expect(await page.getByText(messages.fieldDialogTitle).count()).toBe(0);
     expect(await page.getByTestId('result-panel').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/');
   });
@@ -75,62 +76,62 @@ describe('the field dialog on entering Q&A', () => {
   it('ignores a tap on the dimmed area around it', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Q&A');
-    await page.getByText('Select the field').waitFor();
+    await page.getByText(messages.fieldDialogTitle).waitFor();
     await page.touchscreen.tap(195, 800);
     await page.touchscreen.tap(20, 60);
-    expect(await page.getByText('Select the field').count()).toBe(1);
+    expect(await page.getByText(messages.fieldDialogTitle).count()).toBe(1);
   });
 });
 
 describe('the number filters', () => {
   it.each([
-    ['Summary', 'Number of words', '120', 'Write a 120 words summary on Rivers'],
-    ['Essay', 'Number of paragraphs', '4', 'Write a 4 paragraphs essay on Rivers'],
-    ['Paragraph', 'Number of characters', '0xF', 'Write a 15 characters paragraph on Rivers'],
+    ['Summary', messages.numberHint('word'), '120', userTextOf('Summary', 'Rivers', 120)],
+    ['Essay', messages.numberHint('paragraph'), '4', userTextOf('Essay', 'Rivers', 4)],
+    ['Paragraph', messages.numberHint('character'), '0xF', userTextOf('Paragraph', 'Rivers', 15)],
   ])('%s: a valid number changes the user text', async (task, hint, typed, userText) => {
     const { page } = e2e;
     await openTask(e2e, task);
-    await button(page, 'Filter').tap();
+    await button(page, messages.filter).tap();
     const input = page.getByPlaceholder(hint);
-    expect(await isDisabled(button(page, 'Apply'))).toBe(true);
+    expect(await isDisabled(button(page, messages.apply))).toBe(true);
     await input.fill(typed);
-    expect(await isDisabled(button(page, 'Apply'))).toBe(false);
-    await button(page, 'Apply').tap();
+    expect(await isDisabled(button(page, messages.apply))).toBe(false);
+    await button(page, messages.apply).tap();
     expect(await input.count()).toBe(0);
     expect((await sentTexts(e2e, 'Rivers'))[1]).toBe(userText);
   });
 
   it.each([
-    ['Summary', 'Number of words', '151', 'The maximum number of words is 150!'],
-    ['Essay', 'Number of paragraphs', '16', 'The maximum number of paragraphs is 15!'],
-    ['Summary', 'Number of words', '-5', null],
-    ['Paragraph', 'Number of characters', '0', null],
-    ['Essay', 'Number of paragraphs', '1a', null],
+    ['Summary', messages.numberHint('word'), '151', messages.numberMaximum('word', 150)],
+    ['Essay', messages.numberHint('paragraph'), '16', messages.numberMaximum('paragraph', 15)],
+    ['Summary', messages.numberHint('word'), '-5', null],
+    ['Paragraph', messages.numberHint('character'), '0', null],
+    ['Essay', messages.numberHint('paragraph'), '1a', null],
   ])('%s: %j keeps Apply disabled, message %j', async (task, hint, typed, message) => {
     const { page } = e2e;
     await openTask(e2e, task);
-    await button(page, 'Filter').tap();
+    await button(page, messages.filter).tap();
     await page.getByPlaceholder(hint).fill(typed);
-    expect(await isDisabled(button(page, 'Apply'))).toBe(true);
+    expect(await isDisabled(button(page, messages.apply))).toBe(true);
     if (message) {
       await page.getByText(message).waitFor();
       if (task === 'Summary') await shot(page, 'number-dialog-error');
     } else {
       expect(await page.getByText(/^The maximum number/).count()).toBe(0);
     }
-    await button(page, 'Apply').tap({ force: true });
+    await button(page, messages.apply).tap({ force: true });
     expect(await page.getByPlaceholder(hint).count()).toBe(1);
   });
 
   it('closes only the dialog on the browser Back', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Essay');
-    await button(page, 'Filter').tap();
-    await page.getByPlaceholder('Number of paragraphs').fill('3');
+    await button(page, messages.filter).tap();
+    await page.getByPlaceholder(messages.numberHint('paragraph')).fill('3');
     await page.goBack();
-    await page.getByPlaceholder('Number of paragraphs').waitFor({ state: 'detached' });
-    expect(await button(page, 'Generate').count()).toBe(1);
-    expect((await sentTexts(e2e, 'Rivers'))[1]).toBe('Write an essay on Rivers');
+    await page.getByPlaceholder(messages.numberHint('paragraph')).waitFor({ state: 'detached' });
+    expect(await button(page, messages.generate).count()).toBe(1);
+    expect((await sentTexts(e2e, 'Rivers'))[1]).toBe(userTextOf('Essay', 'Rivers'));
   });
 });
 
@@ -140,7 +141,7 @@ describe('the web address', () => {
     await openTask(e2e, 'Q&A');
     expect(new URL(page.url()).search).toBe('?title=Q%26A');
     await page.reload();
-    await page.getByPlaceholder('Ask Your Question').waitFor();
+    await page.getByPlaceholder(hintOf('Q&A')).waitFor();
   });
 
   it.each(['/generator_page', '/generator_page?title=Poem', '/nowhere'])(

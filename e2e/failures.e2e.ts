@@ -9,14 +9,15 @@ import {
   shot,
   useBrowserApp,
 } from '../test_support/browser/harness';
+import { hintOf, messages } from '../test_support/texts';
 
 const e2e = useBrowserApp();
 
 async function generateLetter() {
   const { page } = e2e;
   await openTask(e2e, 'Letter');
-  await page.getByPlaceholder('Subject').fill('Leave');
-  await button(page, 'Generate').tap();
+  await page.getByPlaceholder(hintOf('Letter')).fill('Leave');
+  await button(page, messages.generate).tap();
 }
 
 /** Starts a Letter run that the service holds, and waits for its request to arrive. */
@@ -59,6 +60,21 @@ describe('a failed generation', () => {
     ],
     ['an empty 502', { status: 502, body: '' }, unavailable(502), 'error'],
     [
+      "the relay's 503 error object, not a refusal",
+      {
+        status: 503,
+        body: { error: { message: 'The writing service is very busy right now. Try again soon.' } },
+      },
+      'The writing service is very busy right now. Try again soon.',
+      'response body',
+    ],
+    [
+      'a 500 error object without a message',
+      { status: 500, body: { error: { code: 'x' } } },
+      unavailable(500),
+      'response body',
+    ],
+    [
       'a 200 body that is not JSON',
       { headers: { 'content-type': 'text/plain' }, body: 'OK' },
       noAnswer,
@@ -79,11 +95,23 @@ describe('a failed generation', () => {
     await generateLetter();
     await panel(page).getByText(message, { exact: true }).waitFor();
     expect(await indicator(page).count()).toBe(0);
-    expect(await isDisabled(button(page, 'Generate'))).toBe(false);
+    expect(await isDisabled(button(page, messages.generate))).toBe(false);
     const lines = e2e.console.lines.filter((line) => /^(url|body|response body|error): /.test(line));
     expect(lines.map((line) => line.split(': ')[0])).toEqual(['url', 'body', logged]);
     if (reply.status === 401) await shot(page, 'generator-error');
     if (reply.status === 503) await shot(page, 'generator-unavailable');
+  });
+
+  it('says an answer of white space only came back empty, in the panel and to a screen reader', async () => {
+    const { page, chat } = e2e;
+    chat.script(chatReply(' \n\t \n'));
+    await generateLetter();
+    const message = 'The answer came back empty. Please try again.';
+    await panel(page).getByText(message, { exact: true }).waitFor();
+    expect(await page.getByRole('status').textContent()).toBe(message);
+    expect(await page.getByTestId('answer-actions').count()).toBe(0);
+    expect(await isDisabled(button(page, 'Generate'))).toBe(false);
+    await e2e.console.waitFor(/^generation failed: the answer is empty$/);
   });
 
   it('shows the unreachable message when every connection is cut before a reply', async () => {
@@ -97,7 +125,7 @@ describe('a failed generation', () => {
     } finally {
       chat.fallback = answering;
     }
-    expect(await isDisabled(button(page, 'Generate'))).toBe(false);
+    expect(await isDisabled(button(page, messages.generate))).toBe(false);
     expect(e2e.console.lines.filter((line) => line.startsWith('error: '))).toHaveLength(1);
   });
 
@@ -122,7 +150,7 @@ describe('a failed generation', () => {
 
     await page.unroute('**/v1/chat/completions');
     chat.script(chatReply('Dear Sir,'));
-    await button(page, 'Generate').tap();
+    await button(page, messages.generate).tap();
     await panel(page).getByText('Dear Sir,', { exact: true }).waitFor();
   });
 });
@@ -141,14 +169,14 @@ describe('a service that never answers', () => {
     await panel(page).getByText(timedOut, { exact: true }).waitFor();
     await abandoned;
     expect(await indicator(page).count()).toBe(0);
-    expect(await isDisabled(button(page, 'Generate'))).toBe(false);
+    expect(await isDisabled(button(page, messages.generate))).toBe(false);
     const lines = e2e.console.lines.filter((line) => /^(url|body|response body|error): /.test(line));
     expect(lines.map((line) => line.split(': ')[0])).toEqual(['url', 'body', 'error']);
     await shot(page, 'generator-timeout');
 
     chat.release();
     chat.script(chatReply('Dear Sir, at last.'));
-    await button(page, 'Generate').tap();
+    await button(page, messages.generate).tap();
     await panel(page).getByText('Dear Sir, at last.', { exact: true }).waitFor();
   });
 });
@@ -161,16 +189,16 @@ describe('leaving during a generation', () => {
     await indicator(page).waitFor();
     await page.goBack();
     await button(page, 'Essay').tap();
-    await button(page, 'Generate').waitFor();
+    await button(page, messages.generate).waitFor();
 
     // The late reply reaches the app, which logs it and publishes nothing.
     chat.release();
     await e2e.console.waitFor(/^response body: .*The late letter/);
     expect(await page.getByText('The late letter').count()).toBe(0);
     expect(await indicator(page).count()).toBe(0);
-    expect(await isDisabled(button(page, 'Generate'))).toBe(true);
-    await page.getByPlaceholder('Essay Name').fill('x');
-    expect(await isDisabled(button(page, 'Generate'))).toBe(false);
+    expect(await isDisabled(button(page, messages.generate))).toBe(true);
+    await page.getByPlaceholder(hintOf('Essay')).fill('x');
+    expect(await isDisabled(button(page, messages.generate))).toBe(false);
   });
 
   it('publishes nothing when the deadline passes after the screen was left', async () => {
@@ -179,7 +207,7 @@ describe('leaving during a generation', () => {
     await startHeldLetterRun();
     await page.goBack();
     await button(page, 'Summary').tap();
-    await button(page, 'Generate').waitFor();
+    await button(page, messages.generate).waitFor();
 
     await page.clock.fastForward(E2E_REQUEST_TIMEOUT_SECONDS * 1000);
     await e2e.console.waitFor(/^error: /);

@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 
-import { topics } from '../test_support/catalogue';
+import { topics } from '../test_support/texts';
 import { waitForHydration } from '../test_support/browser/browser';
 import { button, panel, shot, useBrowserApp } from '../test_support/browser/harness';
 

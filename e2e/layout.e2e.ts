@@ -2,6 +2,7 @@ import type { Locator } from 'playwright-core';
 
 import { chatReply } from '../test_support/fake_chat_server';
 import { button, indicator, openHome, openTask, shot, useBrowserApp } from '../test_support/browser/harness';
+import { hintOf, messages } from '../test_support/texts';
 
 const e2e = useBrowserApp();
 
@@ -135,10 +136,10 @@ describe('the web layout', () => {
   it('pulses the loading indicator between 30 % and 100 % of its 250 box', async () => {
     const { page, chat } = e2e;
     await openTask(e2e, 'Letter');
-    await page.getByPlaceholder('Subject').fill('Pulse');
+    await page.getByPlaceholder(hintOf('Letter')).fill('Pulse');
     chat.hold();
     chat.script(chatReply('done'));
-    await button(page, 'Generate').tap();
+    await button(page, messages.generate).tap();
     await indicator(page).waitFor();
     // Its width on each of 120 display frames: two seconds of pulsing at 60 frames a second.
     const widths = await indicator(page).evaluate(

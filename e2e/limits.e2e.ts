@@ -1,5 +1,6 @@
 import { chatReply } from '../test_support/fake_chat_server';
 import { button, openTask, panel, useBrowserApp } from '../test_support/browser/harness';
+import { hintOf, messages } from '../test_support/texts';
 
 const e2e = useBrowserApp();
 
@@ -7,7 +8,7 @@ describe('the input limit', () => {
   it('stops typing at the limit, counting each emoji as one', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Essay');
-    const input = page.getByPlaceholder('Essay Name');
+    const input = page.getByPlaceholder(hintOf('Essay'));
     await input.tap();
     await page.keyboard.type('ab');
     for (let i = 0; i < 149; i++) await page.keyboard.insertText('😀');
@@ -18,7 +19,7 @@ describe('the input limit', () => {
   it('cuts a pasted text longer than the limit', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Letter');
-    const input = page.getByPlaceholder('Subject');
+    const input = page.getByPlaceholder(hintOf('Letter'));
     await input.tap();
     await page.keyboard.insertText('x'.repeat(140));
     await page.keyboard.insertText('🇧🇩'.repeat(20));
@@ -31,15 +32,15 @@ describe('a long answer', () => {
   it('scrolls inside the panel while the rest of the screen stays put', async () => {
     const { page, chat } = e2e;
     await openTask(e2e, 'Essay');
-    await page.getByPlaceholder('Essay Name').fill('Oceans');
+    await page.getByPlaceholder(hintOf('Essay')).fill('Oceans');
     const paragraphs = Array.from({ length: 40 }, (_, i) => `Paragraph ${i + 1} about the deep blue oceans.`);
     chat.script(chatReply(paragraphs.join('\n\n')));
-    await button(page, 'Generate').tap();
+    await button(page, messages.generate).tap();
     await panel(page)
       .getByText(/Paragraph 40 about/)
       .waitFor({ state: 'attached' });
 
-    const generateBefore = await button(page, 'Generate').boundingBox();
+    const generateBefore = await button(page, messages.generate).boundingBox();
     const scroller = page.getByTestId('answer-scroll');
     const metrics = await scroller.evaluate((node) => ({
       scrollHeight: node.scrollHeight,
@@ -54,7 +55,7 @@ describe('a long answer', () => {
       await scroller.elementHandle(),
     );
     expect(await page.evaluate(() => document.scrollingElement?.scrollTop ?? 0)).toBe(0);
-    expect(await button(page, 'Generate').boundingBox()).toEqual(generateBefore);
+    expect(await button(page, messages.generate).boundingBox()).toEqual(generateBefore);
     await panel(page)
       .getByText(/Paragraph 40 about/)
       .waitFor();

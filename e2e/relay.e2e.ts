@@ -1,11 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 
 import { ROOT } from '../test_support/web_build';
 import { chatReply, startFakeChatServer, type FakeChatServer } from '../test_support/fake_chat_server';
 import { launchChromium, phoneContext, recordConsole } from '../test_support/browser/browser';
 import { button, panel } from '../test_support/browser/harness';
 import { freePort } from '../test_support/ports';
+import { hintOf, messages, userTextOf } from '../test_support/texts';
 
 let upstream: FakeChatServer;
 let serve: ChildProcess;
@@ -13,7 +13,7 @@ let origin: string;
 /** Everything `npm run serve` printed, chunks joined: a line may arrive in two. */
 let output = '';
 
-/** `npm run serve` as a user runs it: the built server, building the web app for its own origin. */
+/** `npm run serve` as a user runs it: building what is missing, then serving the app from the relay. */
 function startServe(port: number): Promise<void> {
   serve = spawn('npm', ['run', '--silent', 'serve'], {
     cwd: ROOT,
@@ -25,7 +25,6 @@ function startServe(port: number): Promise<void> {
       PORT: String(port),
       OPENAI_API_KEY: 'sk-server-secret-key',
       OPENAI_UPSTREAM: upstream.origin,
-      WEB_DIR: join(ROOT, 'test-results', 'web-relay'),
       // No balancer to wait for when the test stops it.
       SHUTDOWN_DELAY_MS: '0',
     },
@@ -70,14 +69,16 @@ it('serves the web app, whose request goes through the relay to the upstream', a
     const page = await (await phoneContext(browser)).newPage();
     const console = recordConsole(page);
     await page.goto(`${origin}/generator_page?title=Letter`);
-    await page.getByPlaceholder('Subject').fill('Library card');
+    await page.getByPlaceholder(hintOf('Letter')).fill('Library card');
     upstream.script(chatReply('Dear Librarian, ...'));
-    await button(page, 'Generate').tap();
+    await button(page, messages.generate).tap();
     await panel(page).getByText('Dear Librarian, ...').waitFor();
 
     const [request] = upstream.requests;
     expect(request.headers.authorization).toBe('Bearer sk-server-secret-key');
-    expect(JSON.parse(request.body.toString()).messages[1].content).toBe('Write a letter on Library card');
+    expect(JSON.parse(request.body.toString()).messages[1].content).toBe(
+      userTextOf('Letter', 'Library card'),
+    );
     expect(console.lines[0]).toBe(`url: ${origin}/v1/chat/completions`);
     expect(console.errors).toEqual([]);
     // The relay writes its log lines once per event-loop turn, so the line may still be on its way.

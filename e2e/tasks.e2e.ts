@@ -9,39 +9,45 @@ import {
   shot,
   useBrowserApp,
 } from '../test_support/browser/harness';
+import { generalSentence, hintOf, messages, userTextOf } from '../test_support/texts';
 
 const e2e = useBrowserApp();
 
 const tasks = [
-  ['Q&A', 'Ask Your Question', 'What is rain?', 'What is rain?'],
-  ['Topic Explanation', 'Topic Name', 'Photosynthesis', 'Explain Photosynthesis'],
-  ['Paragraph', 'Paragraph Name', 'My school', 'Write a paragraph on My school'],
-  ['Essay', 'Essay Name', 'Climate "change" \\ now', 'Write an essay on Climate "change" \\ now'],
-  ['Summary', 'Write Your Passage', 'Café culture', 'Write a summary on Café culture'],
-  ['Letter', 'Subject', 'Leave request', 'Write a letter on Leave request'],
-  ['Application', 'Subject', 'Library card', 'Write an application on Library card'],
+  ['Q&A', hintOf('Q&A'), 'What is rain?', 'What is rain?'],
+  [
+    'Topic Explanation',
+    hintOf('Topic Explanation'),
+    'Photosynthesis',
+    userTextOf('Topic Explanation', 'Photosynthesis'),
+  ],
+  ['Paragraph', hintOf('Paragraph'), 'My school', userTextOf('Paragraph', 'My school')],
+  ['Essay', hintOf('Essay'), 'Climate "change" \\ now', userTextOf('Essay', 'Climate "change" \\ now')],
+  ['Summary', hintOf('Summary'), 'Café culture', userTextOf('Summary', 'Café culture')],
+  ['Letter', hintOf('Letter'), 'Leave request', userTextOf('Letter', 'Leave request')],
+  ['Application', hintOf('Application'), 'Library card', userTextOf('Application', 'Library card')],
 ] as const;
 
 describe('each task, from the home screen to its answer', () => {
   it.each(tasks)('%s', async (title, hint, typed, userText) => {
     const { page, chat } = e2e;
     await openTask(e2e, title);
-    if (title === 'Q&A' || title === 'Topic Explanation') await button(page, 'Skip').tap();
+    if (title === 'Q&A' || title === 'Topic Explanation') await button(page, messages.skip).tap();
     await page.getByPlaceholder(hint).fill(typed);
     await shot(page, `generator-${title.toLowerCase().replace(/[^a-z]+/g, '-')}`);
     chat.hold();
     chat.script(chatReply(`\n  The answer for ${title}.  \n`));
     const arrived = chat.nextRequest();
-    await button(page, 'Generate').tap();
+    await button(page, messages.generate).tap();
     await indicator(page).waitFor();
-    expect(await isDisabled(button(page, 'Generate'))).toBe(true);
+    expect(await isDisabled(button(page, messages.generate))).toBe(true);
     if (title === 'Essay') await shot(page, 'generator-loading');
     const request = await arrived;
     chat.release();
 
     await panel(page).getByText(`The answer for ${title}.`, { exact: true }).waitFor();
     expect(await indicator(page).count()).toBe(0);
-    expect(await isDisabled(button(page, 'Generate'))).toBe(false);
+    expect(await isDisabled(button(page, messages.generate))).toBe(false);
     if (title === 'Essay') await shot(page, 'generator-answer');
 
     expect(request.method).toBe('POST');
@@ -52,7 +58,7 @@ describe('each task, from the home screen to its answer', () => {
       JSON.stringify({
         model: 'gpt-4o-mini',
         messages: [
-          { role: 'system', content: 'You are a great professor.' },
+          { role: 'system', content: generalSentence },
           { role: 'user', content: userText },
         ],
         temperature: 1,

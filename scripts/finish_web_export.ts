@@ -1,22 +1,19 @@
 // The steps after `expo export` of the web app: the home screen drawn into the
-// page, the API origin recorded for the server, and compressed copies of
-// every text file. `npm run build:web` and the relay's own build run it.
+// page, then the compressed copies and the record the relay serves them from
+// (finish_site.ts). `npm run build:web` and the relay's own build run it.
 import { buildSync } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { checkAppSettings } from '../src/shared/setting_rules';
 import { ICON_FONT_FAMILY } from '../src/toolkit/icon_font/names';
-import { BUILD_INFO_FILE, COMPRESSED_VARIANTS, siteFiles, type BuildInfo } from './web_build_info';
+import { finishSite } from './finish_site';
 import type { renderHome } from './prerender_entry';
 
 type Renderer = typeof renderHome;
 
-// One level down, as scripts/ and the relay's built dist-server/ both are.
 const ROOT = join(__dirname, '..');
-const COMPRESSIBLE = /\.(html|js|css|json|map|webmanifest|txt|svg|ttf|ico)$/;
 const ICON_FONT = join(ROOT, 'src', 'toolkit', 'icon_font', 'icons.ttf');
 
 /** The app bundled for Node, as Metro bundles it for the web, for drawing to markup. */
@@ -130,27 +127,6 @@ export function startAfterFirstPaint(dir: string, page: string): string {
     .replace('</body>', `<script src="/_expo/static/js/web/${name}" defer></script>\n</body>`);
 }
 
-/** Brotli and gzip copies of every text file of an exported site, made once for the server. */
-export function compressSite(dir: string): void {
-  for (const path of siteFiles(dir)) {
-    if (Object.values(COMPRESSED_VARIANTS).some((suffix) => path.endsWith(suffix))) rmSync(path);
-  }
-  for (const path of siteFiles(dir)) {
-    if (!COMPRESSIBLE.test(path)) continue;
-    const body = readFileSync(path);
-    const br = brotliCompressSync(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    });
-    const gzip = gzipSync(body, { level: constants.Z_BEST_COMPRESSION });
-    // A copy no smaller than the file is not worth its header.
-    if (br.length < body.length) writeFileSync(path + COMPRESSED_VARIANTS.br, br);
-    if (gzip.length < body.length) writeFileSync(path + COMPRESSED_VARIANTS.gzip, gzip);
-  }
-}
-
 export function finishWebExport(dir: string, env: Record<string, string | undefined>): void {
   const { html, head } = loadRenderer(env)();
   const pagePath = join(dir, 'index.html');
@@ -158,12 +134,10 @@ export function finishWebExport(dir: string, env: Record<string, string | undefi
   const drawn = withPrerenderedRoot(page.replace('</head>', `${head}${iconFontFace(dir)}\n  </head>`), html);
   writeFileSync(pagePath, startAfterFirstPaint(dir, drawn));
   const { chatEndpoint } = checkAppSettings(env);
-  const info: BuildInfo = { apiOrigin: new URL(chatEndpoint).origin };
-  writeFileSync(join(dir, BUILD_INFO_FILE), JSON.stringify(info) + '\n');
-  compressSite(dir);
+  // A path alone: the app calls the origin its page came from.
+  finishSite(dir, chatEndpoint.startsWith('/') ? null : new URL(chatEndpoint).origin);
 }
 
-// Run as a command, not when bundled into the relay.
 if (process.argv[1]?.endsWith('finish_web_export.ts')) {
   finishWebExport(process.argv[2] ?? join(ROOT, 'dist'), process.env);
 }

@@ -3,13 +3,19 @@
 // (pipeline.ts); this file says which route a request takes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import type { Registry } from 'prom-client';
+
 import { CHAT_PATH, chatRoute } from './chat_route';
 import { isWildcard, type RelayConfig } from './config';
+import { createDailyTally } from './daily_line';
 import { createLimits, type Limits } from './limits';
 import { relayLog, type LogLine } from './log_sink';
 import { heapPressure, type MemoryPressure } from './memory_pressure';
+import { createRelayMetrics } from './metrics';
 import { MAX_LOGGED_PATH, pipeline, type Exchange, type RequestFacts } from './pipeline';
 import { builtApiOrigin, securityHeaderRecords, serveWebApp } from './static_files';
+import { createTokenBudget } from './token_budget';
+import { createTokenMeter } from './token_usage';
 import { createUpstream } from './upstream';
 
 interface RelayLogs {
@@ -20,8 +26,16 @@ interface RelayLogs {
 export interface Relay {
   /** Node's request listener: answers every request. */
   handle(incoming: IncomingMessage, outgoing: ServerResponse): void;
-  /** From now on /readyz answers 503 and every answer closes its connection. */
+  /** From now on /readyz answers 503, closing its connection. */
   beginDrain(): void;
+  /**
+   * From now on every answer closes its connection: the relay has stopped
+   * accepting, and a balancer sending on a kept connection learns it is gone.
+   */
+  closeConnections(): void;
+  /** The relay's own metrics, for the listener on METRICS_PORT. */
+  metrics: Registry;
+  /** Writes the day's line so far and lets go of the upstream and Redis. */
   close(): Promise<void>;
 }
 
@@ -56,8 +70,20 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
   const memory = parts.memory ?? heapPressure();
   const upstream = createUpstream(config.upstream, config.upstreamTimeoutMs, config.upstreamConnections);
   const webApp = config.webDir ? serveWebApp(config.webDir) : null;
-  const chat = chatRoute({ config, limits, memory, upstream });
+  const budget = createTokenBudget(config, limits.redis);
+  const chat = chatRoute({ config, limits, memory, upstream, budget, meter: createTokenMeter() });
+  const tally = createDailyTally(logs.info);
   let draining = false;
+  let closingConnections = false;
+  const metrics = createRelayMetrics(
+    {
+      redisDegraded: () => !limits.shared(),
+      draining: () => draining,
+      tokensToday: budget.spentToday,
+      dailyTokenCap: config.dailyTokenCap,
+    },
+    tally,
+  );
 
   const notFound = (exchange: Exchange) => {
     const { method, path } = exchange.facts;
@@ -72,7 +98,14 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
       config.apiKey === null && 'no OPENAI_API_KEY',
       memory.high() && 'memory nearly full',
     ].filter(Boolean);
-    if (problems.length > 0) return exchange.sendJson(503, { status: 'not ready', problems });
+    if (problems.length > 0) {
+      // A health checker that sees the relay stopping has no more use for the connection.
+      return exchange.sendJson(
+        503,
+        { status: 'not ready', problems },
+        draining ? { connection: 'close' } : {},
+      );
+    }
     // Per-relay limits still serve; the balancer must not take every relay out at once.
     if (!limits.shared())
       return exchange.sendJson(200, { status: 'degraded', problems: ['Redis unreachable'] });
@@ -126,11 +159,18 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
         apiOrigin: builtApiOrigin(config.webDir),
         trustProxy: config.trustProxy,
       }),
-      draining: () => draining,
+      closingConnections: () => closingConnections,
       logs,
-      observe: parts.observe,
+      observe: (facts) => {
+        metrics.observe(facts);
+        parts.observe?.(facts);
+      },
     },
-    route,
+    (exchange) => {
+      const answered = route(exchange);
+      metrics.began(exchange.facts);
+      return answered;
+    },
   );
 
   return {
@@ -138,7 +178,12 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
     beginDrain() {
       draining = true;
     },
+    closeConnections() {
+      closingConnections = true;
+    },
+    metrics: metrics.registry,
     async close() {
+      tally.stop();
       memory.stop();
       await Promise.all([limits.close(), upstream.close()]);
     },

@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { Pool } from 'undici';
 
 import { freePort } from '../test_support/ports';
+import { serveNodeFlags } from '../test_support/relay/serve_flags';
 import { ROOT } from '../test_support/web_build';
 
 const ROUNDS = 5;
@@ -206,10 +207,116 @@ async function slowCase(programs: { relay: string; upstream: string }, children:
   ];
 }
 
+/** The burst case: this many students pressing Generate within the window, each on a new connection. */
+const BURST_CONNECTIONS = 2500;
+const BURST_WINDOW_MS = 2000;
+const BURST_ROUNDS = 3;
+
+/**
+ * `count` requests started evenly over `windowMs`, each on a connection of its
+ * own (no keep-alive), as students arriving at once do. Latencies in ms, sorted.
+ */
+async function burst(origin: string, count = BURST_CONNECTIONS, windowMs = BURST_WINDOW_MS) {
+  const { port } = new URL(origin);
+  const statuses = new Map<number | string, number>();
+  const times: number[] = [];
+  const one = () =>
+    new Promise<void>((resolve) => {
+      const started = performance.now();
+      const done = (key: number | string) => {
+        times.push(performance.now() - started);
+        statuses.set(key, (statuses.get(key) ?? 0) + 1);
+        resolve();
+      };
+      const request = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/v1/chat/completions',
+          method: 'POST',
+          agent: false,
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+        },
+        (response) => {
+          response.resume();
+          response.on('end', () => done(response.statusCode ?? 0));
+        },
+      );
+      request.on('error', (error: NodeJS.ErrnoException) => done(error.code ?? 'error'));
+      request.end(body);
+    });
+  const started = performance.now();
+  const all: Promise<void>[] = [];
+  for (let index = 0; index < count; index++) {
+    const at = started + (index * windowMs) / count;
+    const wait = at - performance.now();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+    all.push(one());
+  }
+  await Promise.all(all);
+  times.sort((a, b) => a - b);
+  return { statuses, times };
+}
+
+/**
+ * A burst of new connections against a slow upstream: on a relay just started
+ * (its first requests, code not yet optimised, no upstream connection open),
+ * then on the same relay warm, each set against the same burst sent straight
+ * to the upstream just before it.
+ */
+async function burstCase(programs: { relay: string; upstream: string }, children: ChildProcess[]) {
+  const upstreamPort = await freePort();
+  const direct = `http://127.0.0.1:${upstreamPort}`;
+  const upstream = start(programs.upstream, { PORT: String(upstreamPort), DELAY_MS: String(SLOW_ANSWER_MS) });
+  children.push(upstream);
+  await new Promise((resolve) => upstream.once('message', resolve));
+  // The direct side warm from the start, so that only the relay's cold start shows.
+  await burst(direct);
+
+  const rounds: { cold: number; warm: number; other: string }[] = [];
+  for (let round = 0; round < BURST_ROUNDS; round++) {
+    const port = await freePort();
+    const relay = start(programs.relay, relaySettings(port, direct));
+    children.push(relay);
+    const relayed = `http://127.0.0.1:${port}`;
+    await waitForPort(relayed);
+    const added = async () => {
+      const plain = await burst(direct);
+      const through = await burst(relayed);
+      const other = [...through.statuses].filter(([status]) => status !== 200);
+      return {
+        p99: percentile(through.times, 0.99) - percentile(plain.times, 0.99),
+        other: other.map(([status, n]) => `${n}x ${status}`),
+      };
+    };
+    const cold = await added();
+    const warm = await added();
+    rounds.push({
+      cold: cold.p99,
+      warm: warm.p99,
+      other: [...cold.other, ...warm.other].join(', ') || 'none',
+    });
+    relay.kill();
+    await new Promise((resolve) => relay.once('exit', resolve));
+  }
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  return [
+    `burst: ${BURST_CONNECTIONS} new connections over ${BURST_WINDOW_MS / 1000} s, each answer ${SLOW_ANSWER_MS} ms, ` +
+      `${BURST_ROUNDS} rounds, each on a relay just started (node ${RELAY_FLAGS.join(' ')}):`,
+    ...rounds.map(
+      (r, i) =>
+        `  round ${i + 1}: added p99 just started ${ms(r.cold)}, warm ${ms(r.warm)} (not 200: ${r.other})`,
+    ),
+    `  median: added p99 just started ${ms(median(rounds.map((r) => r.cold)))}, ` +
+      `warm ${ms(median(rounds.map((r) => r.warm)))}`,
+    `  budget: added p99 < 500 ms just started, < 100 ms warm`,
+  ];
+}
+
 /** Builds both programs to plain JavaScript, so neither pays for on-the-fly TypeScript. */
 function build(): { relay: string; upstream: string } {
   const upstream = join(mkdtempSync(join(tmpdir(), 'relay-bench-')), 'upstream.js');
-  execFileSync('npm', ['run', '--silent', 'build:server'], { cwd: ROOT, stdio: 'inherit' });
+  execFileSync('npx', ['tsx', 'scripts/build_server.ts', '--relay-only'], { cwd: ROOT, stdio: 'inherit' });
   execFileSync(
     'npx',
     [
@@ -226,16 +333,11 @@ function build(): { relay: string; upstream: string } {
   return { relay: join(ROOT, 'dist-server', 'main.js'), upstream };
 }
 
-/** The Node flags `npm run serve` starts the relay with, so the relay is measured as it runs. */
-function serveFlags(): string[] {
-  const { scripts } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
-  const flags = /\bnode((?: --\S+)*) dist-server\/main\.js/.exec(scripts.serve);
-  if (!flags) throw new Error('package.json: the serve script no longer runs node dist-server/main.js');
-  return flags[1].split(' ').filter(Boolean);
-}
-
 /** Then RELAY_NODE_FLAGS, to measure a deployment's own (a later flag wins). */
-const RELAY_FLAGS = [...serveFlags(), ...(process.env.RELAY_NODE_FLAGS?.split(' ').filter(Boolean) ?? [])];
+const RELAY_FLAGS = [
+  ...serveNodeFlags(),
+  ...(process.env.RELAY_NODE_FLAGS?.split(' ').filter(Boolean) ?? []),
+];
 
 function start(script: string, env: Record<string, string>): ChildProcess {
   return fork(script, [], {
@@ -262,9 +364,11 @@ async function bench() {
   const programs = build();
   const children: ChildProcess[] = [];
   try {
-    // BENCH_CASE=fast or slow runs one case alone.
-    if (process.env.BENCH_CASE !== 'slow') await fastCases(programs, children);
-    if (process.env.BENCH_CASE !== 'fast') console.log((await slowCase(programs, children)).join('\n'));
+    // BENCH_CASE=fast, slow or burst runs one case alone.
+    const only = process.env.BENCH_CASE;
+    if (!only || only === 'fast') await fastCases(programs, children);
+    if (!only || only === 'slow') console.log((await slowCase(programs, children)).join('\n'));
+    if (!only || only === 'burst') console.log((await burstCase(programs, children)).join('\n'));
   } finally {
     for (const child of children) child.kill();
   }

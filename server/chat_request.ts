@@ -1,20 +1,22 @@
 // The one request the app sends, and nothing else, may pass the relay.
 import { systemSentences } from '../src/shared/fields';
 import { isObject } from '../src/shared/json';
-import { characterCount } from '../src/shared/text_length';
+import { JsonRepeatedKey, plainValue, readJson } from '../src/shared/json_reader';
+import { longestUserMessage } from '../src/shared/tasks';
+import {
+  CODE_POINTS_PER_CHARACTER,
+  characterCount,
+  firstCharacters,
+  limitBroken,
+} from '../src/shared/text_length';
 import type { RelayErrorCode } from './errors';
 
 export const MAX_BODY_BYTES = 64 * 1024;
-/** The longest input (600) plus the words a task adds around it. */
-const MAX_USER_CHARACTERS = 700;
-/**
- * Counted before the user-perceived characters, which cost far more to find:
- * a few code points each (a family emoji is five), but no unbounded stack of
- * combining marks on one letter.
- */
-const MAX_USER_CODE_POINTS = 8 * MAX_USER_CHARACTERS;
+/** The longest user message a task composes: its input limit and its longest words. */
+const MAX_USER_CHARACTERS = longestUserMessage;
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
+// A byte order mark stays in the text, and is refused with it: the upstream's reader may not skip it.
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 export type Refusal = { message: string; code: RelayErrorCode };
 
@@ -37,19 +39,13 @@ function checkMessage(message: unknown, index: number, role: 'system' | 'user'):
   return null;
 }
 
-function codePointsOver(text: string, limit: number): boolean {
-  if (text.length <= limit) return false;
-  let count = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    // A high surrogate followed by a low one is one code point.
-    if (unit >= 0xd800 && unit <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) i++;
-    }
-    if (++count > limit) return true;
-  }
-  return false;
+/** Longest part of a client's key that a refusal repeats back. */
+const MAX_NAMED_KEY = 100;
+
+function repeatedKey({ key, where }: JsonRepeatedKey): Refusal {
+  const named = characterCount(key) > MAX_NAMED_KEY ? `${firstCharacters(key, MAX_NAMED_KEY)}…` : key;
+  const place = where === '' ? 'The request' : where;
+  return { message: `${place} has the field "${named}" more than once.`, code: 'repeated_key' };
 }
 
 /** Checks a request body; returns why it is refused, or null for the app's own request. */
@@ -59,8 +55,11 @@ export function refusalOf(body: Uint8Array): Refusal | null {
   }
   let value: unknown;
   try {
-    value = JSON.parse(utf8.decode(body));
-  } catch {
+    // What is checked here is what the upstream reads: the body is forwarded
+    // as it came, so no key may name two values.
+    value = plainValue(readJson(utf8.decode(body), { repeatedKeys: 'refuse' }));
+  } catch (error) {
+    if (error instanceof JsonRepeatedKey) return repeatedKey(error);
     return { message: 'The request body is not valid JSON in UTF-8.', code: 'invalid_json' };
   }
   if (!isObject(value)) return { message: 'The request body must be a JSON object.', code: 'invalid_json' };
@@ -78,17 +77,12 @@ export function refusalOf(body: Uint8Array): Refusal | null {
   if (!systemSentences.has(messages[0].content)) {
     return { message: 'The system message is not one of the app\u2019s.', code: 'invalid_system_message' };
   }
-  if (codePointsOver(messages[1].content, MAX_USER_CODE_POINTS)) {
-    return {
-      message: `The user message is longer than ${MAX_USER_CODE_POINTS} code points.`,
-      code: 'user_message_too_long',
-    };
-  }
-  if (characterCount(messages[1].content) > MAX_USER_CHARACTERS) {
-    return {
-      message: `The user message is longer than ${MAX_USER_CHARACTERS} characters.`,
-      code: 'user_message_too_long',
-    };
+  // The app's inputs keep to the same rule, so no text typed there is refused here.
+  const broken = limitBroken(messages[1].content, MAX_USER_CHARACTERS);
+  if (broken !== null) {
+    const limit =
+      broken === 'characters' ? MAX_USER_CHARACTERS : MAX_USER_CHARACTERS * CODE_POINTS_PER_CHARACTER;
+    return { message: `The user message is longer than ${limit} ${broken}.`, code: 'user_message_too_long' };
   }
   return null;
 }

@@ -2,12 +2,21 @@
 // the limits, and forwarded with the server's key.
 import { MAX_BODY_BYTES, refusalOf } from './chat_request';
 import type { RelayConfig } from './config';
-import type { RelayErrorCode } from './errors';
+import {
+  upstreamAnswerTrouble,
+  upstreamFailureTrouble,
+  troubleDetail,
+  type RelayErrorCode,
+  type UpstreamTrouble,
+} from './errors';
 import type { Limits, Rejection } from './limits';
 import type { MemoryPressure } from './memory_pressure';
+import { mayHaveReachedUpstream } from './metrics';
 import type { Exchange, HeaderRecord } from './pipeline';
 import { ClientGone, readBody } from './request_body';
-import { CallCancelled, UpstreamTimeout, UpstreamTooLarge, type Upstream } from './upstream';
+import type { TokenBudget } from './token_budget';
+import type { TokenMeter, TokenUse } from './token_usage';
+import { CallCancelled, failureOf, type Upstream } from './upstream';
 
 export const CHAT_PATH = '/v1/chat/completions';
 
@@ -16,6 +25,8 @@ interface ChatRouteOptions {
   limits: Limits;
   memory: MemoryPressure;
   upstream: Upstream;
+  budget: TokenBudget;
+  meter: TokenMeter;
 }
 
 function inWords(seconds: number): string {
@@ -30,21 +41,26 @@ function limitMessage(config: RelayConfig, { code, retryAfterSeconds }: Rejectio
     return `You have used all ${config.requestsPerDay} of today's requests. Try again in about ${wait}.`;
   if (code === 'daily_cap_reached')
     return `The writing service has answered all it can for today. Try again in about ${wait}.`;
+  if (code === 'daily_tokens_exceeded')
+    return `You have asked for all the writing you can today. Try again in about ${wait}.`;
+  if (code === 'daily_token_cap_reached')
+    return `The writing service has written all it can for today. Try again in about ${wait}.`;
   return `Too many requests in a short time. Wait ${wait}, then try again.`;
 }
 
 const JSON_TYPE = /^application\/json\s*(;.*)?$/i;
 
-/** What the log says of a failed upstream call. */
-function failureCause(error: unknown): string {
-  if (error instanceof UpstreamTimeout) return 'timeout';
-  if (error instanceof UpstreamTooLarge) return 'too_large';
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : ((error as Error | null)?.name ?? 'unknown');
+/** The relay's own answer for upstream trouble; the log line and the request's facts say what it was. */
+function answerTrouble(exchange: Exchange, trouble: UpstreamTrouble) {
+  exchange.facts.upstreamFailure = trouble.cause;
+  exchange.facts.upstreamDetail = troubleDetail(trouble);
+  exchange.fail(trouble.code, {
+    headers: trouble.retryAfter === null ? undefined : { 'retry-after': trouble.retryAfter },
+  });
 }
 
 /** The handler of POST /v1/chat/completions. */
-export function chatRoute({ config, limits, memory, upstream }: ChatRouteOptions) {
+export function chatRoute({ config, limits, memory, upstream, budget, meter }: ChatRouteOptions) {
   const tooLarge = `The request body is larger than ${MAX_BODY_BYTES} bytes.`;
 
   return async (exchange: Exchange): Promise<void> => {
@@ -79,8 +95,9 @@ export function chatRoute({ config, limits, memory, upstream }: ChatRouteOptions
     const refusal = refusalOf(body);
     if (refusal) return refuse(refusal.code, refusal.message);
 
-    // Counted only now that it passed every check.
-    const rejection = await limits.admit(exchange.facts.client.key);
+    // Counted only now that it passed every check; a spent budget refuses before the limits count it.
+    const rejection =
+      (await budget.check(exchange.facts.client.key)) ?? (await limits.admit(exchange.facts.client.key));
     if (rejection) {
       return exchange.fail(rejection.code, {
         message: limitMessage(config, rejection),
@@ -88,7 +105,14 @@ export function chatRoute({ config, limits, memory, upstream }: ChatRouteOptions
       });
     }
 
+    const { facts } = exchange;
+    const charge = (use: TokenUse | null) => {
+      if (use === null) return;
+      facts.tokens = use;
+      budget.spend(facts.client.key, use.total).catch(() => {});
+    };
     let reply;
+    const called = performance.now();
     try {
       // A client that leaves stops paying for its answer.
       reply = await upstream.forward(body, apiKey, (cancel) =>
@@ -97,12 +121,21 @@ export function chatRoute({ config, limits, memory, upstream }: ChatRouteOptions
         }),
       );
     } catch (error) {
-      if (error instanceof CallCancelled) return exchange.fail('client_closed');
-      exchange.facts.upstreamFailure = failureCause(error);
-      if (error instanceof UpstreamTimeout) return exchange.fail('upstream_timeout');
-      if (error instanceof UpstreamTooLarge) return exchange.fail('upstream_too_large');
-      return exchange.fail('upstream_unreachable');
+      facts.upstreamMs = performance.now() - called;
+      // Given up on, but the upstream may still write (and bill) the whole answer.
+      if (error instanceof CallCancelled) {
+        charge(meter.abandoned(body));
+        return exchange.fail('client_closed');
+      }
+      const failure = failureOf(error);
+      if (mayHaveReachedUpstream(failure.reason)) charge(meter.abandoned(body));
+      return answerTrouble(exchange, upstreamFailureTrouble(failure));
     }
+    facts.upstreamMs = performance.now() - called;
+    const trouble = upstreamAnswerTrouble(reply, apiKey);
+    // An error, or a page in place of an answer, is not billed; a completion is.
+    if (trouble) return answerTrouble(exchange, trouble);
+    charge(meter.answered(body, reply.status, reply.body));
     const headers: HeaderRecord = {};
     if (reply.contentType) headers['content-type'] = reply.contentType;
     if (reply.retryAfter) headers['retry-after'] = reply.retryAfter;

@@ -22,6 +22,14 @@ export interface RelayConfig {
   requestsPerDay: number;
   /** Chat requests per day for all clients together; null: no cap. */
   dailyRequestCap: number | null;
+  /** Tokens per UTC day for all clients together; null: no cap. */
+  dailyTokenCap: number | null;
+  /** Tokens per UTC day for each client; null: none. */
+  tokensPerClientPerDay: number | null;
+  /** Port of the Prometheus metrics listener; null: no metrics served. */
+  metricsPort: number | null;
+  /** Address the metrics listener binds to. */
+  metricsHost: string;
   /** Hops of the operator's own proxies in front of the relay. */
   trustProxy: number;
   /** Where the shared rate-limit counters live; null: in this machine's memory. */
@@ -82,11 +90,22 @@ function origin(name: string, raw: string): string {
 const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 const HOST_NAME = new RegExp(`^${LABEL}(?:\\.${LABEL})*$`, 'i');
 
-function checkHost(host: string): string {
+function checkHost(host: string, variable = 'HOST'): string {
   // A dotted run of digits that is no IPv4 address (999.1.1.1) would be looked up as a name.
   const usable = isIP(host) !== 0 || (HOST_NAME.test(host) && !/^[\d.]+$/.test(host));
-  if (!usable) throw new ConfigError('HOST', `must be an IP address or a host name, got "${host}"`);
+  if (!usable) throw new ConfigError(variable, `must be an IP address or a host name, got "${host}"`);
   return host;
+}
+
+function metricsPort(env: Env, port: number): number | null {
+  const metrics = optionalInteger(env, 'METRICS_PORT', 1, 65535);
+  if (metrics === port) {
+    throw new ConfigError(
+      'METRICS_PORT',
+      `must differ from PORT (${port}): the metrics are not for the public`,
+    );
+  }
+  return metrics;
 }
 
 function checkKey(raw: string | undefined): string | null {
@@ -182,6 +201,10 @@ export function readConfig(env: Env, defaults: { webDir: string | null } = { web
     burst: integer(env, 'RATE_LIMIT_BURST', 10, 0, 1000000),
     requestsPerDay: integer(env, 'RATE_LIMIT_PER_DAY', 200, 1, 100000000),
     dailyRequestCap: optionalInteger(env, 'DAILY_REQUEST_CAP', 1, 1000000000),
+    dailyTokenCap: optionalInteger(env, 'DAILY_TOKEN_CAP', 1, 1000000000000),
+    tokensPerClientPerDay: optionalInteger(env, 'TOKENS_PER_CLIENT_PER_DAY', 1, 1000000000000),
+    metricsPort: metricsPort(env, port),
+    metricsHost: checkHost(env.METRICS_HOST || '127.0.0.1', 'METRICS_HOST'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     redisUrl: redisUrl(env.REDIS_URL),
     refusedPerMinute: integer(env, 'RATE_LIMIT_REFUSED_PER_MINUTE', 60, 1, 1000000),

@@ -4,5 +4,4 @@ module.exports = {
   testMatch: ['<rootDir>/server/**/*.test.ts'],
   testEnvironment: 'node',
   transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
-  testTimeout: 30000,
 };

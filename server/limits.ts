@@ -16,6 +16,7 @@ import {
 import type { RelayConfig } from './config';
 import type { RelayErrorCode } from './errors';
 import type { LogLine } from './log_sink';
+import type { SharedRedis } from './token_budget';
 
 const MINUTE = 60;
 const DAY = 24 * 60 * 60;
@@ -34,6 +35,8 @@ export interface Limits {
   refused(clientKey: string): Promise<Rejection | null>;
   /** False while configured shared counters cannot be reached. */
   shared(): boolean;
+  /** The Redis connection the counters use, for the other counts shared the same way; null without Redis. */
+  redis: SharedRedis | null;
   close(): Promise<void>;
 }
 
@@ -180,6 +183,7 @@ export function createLimits(config: RelayConfig, log: LogLine): Limits {
     }
   };
 
+  const reachable = () => health === null || health.usable();
   return {
     async admit(clientKey) {
       // The client's two counters are asked at once: with Redis each is a round trip.
@@ -197,7 +201,8 @@ export function createLimits(config: RelayConfig, log: LogLine): Limits {
       return cap ? count('daily_cap_reached', cap.consume('all')) : null;
     },
     refused: (clientKey) => count('rate_limit_exceeded', refusedPerMinute.consume(clientKey)),
-    shared: () => health === null || health.usable(),
+    shared: reachable,
+    redis: redis && health && { client: redis, usable: reachable, lost: (reason) => health.lost(reason) },
     async close() {
       health?.stop();
       redis?.disconnect();

@@ -2,17 +2,23 @@
 // behind a load balancer, sharing REDIS_URL, serve more.
 import { join } from 'node:path';
 
+import { acceptQueueWarning } from './accept_queue';
 import { createRelay } from './app';
-import { appApiHost, ConfigError, isWildcard, readConfig, type RelayConfig } from './config';
+import { ConfigError, isWildcard, readConfig, type RelayConfig } from './config';
 import { relayLog as log } from './log_sink';
+import { listenMetrics } from './metrics';
 import { CONNECTION_LIMITS, listenProblem, listenRelay } from './serve';
-import { ensureWebBuild, ROOT } from './web_build';
+import { builtApiOrigin, WebDirError } from './static_files';
 
 function readSettings(): RelayConfig {
   try {
-    return readConfig(process.env, { webDir: join(ROOT, 'dist-relay') });
+    // The web app `npm run build:server` puts next to this file.
+    const config = readConfig(process.env, { webDir: join(__dirname, 'web') });
+    // A missing or unfinished web app stops the relay now, not at its first page.
+    builtApiOrigin(config.webDir);
+    return config;
   } catch (error) {
-    if (error instanceof ConfigError) {
+    if (error instanceof ConfigError || error instanceof WebDirError) {
       log.error(`Invalid setting: ${error.message}`);
       process.exit(1);
     }
@@ -22,13 +28,10 @@ function readSettings(): RelayConfig {
 
 async function start() {
   const config = readSettings();
-  if (config.webDir) {
-    if (isWildcard(config.host) && !process.env.RELAY_PUBLIC_ORIGIN) {
-      log.info(
-        `The web app calls ${config.ownOrigin}; set RELAY_PUBLIC_ORIGIN for browsers on other machines.`,
-      );
-    }
-    ensureWebBuild(config.webDir, appApiHost(config.ownOrigin));
+  if (config.webDir && isWildcard(config.host) && !process.env.RELAY_PUBLIC_ORIGIN) {
+    log.info(
+      `Pages are trusted from ${config.ownOrigin}; set RELAY_PUBLIC_ORIGIN for browsers on other machines.`,
+    );
   }
   if (!config.apiKey) log.info('OPENAI_API_KEY is not set: chat requests will get 503.');
 
@@ -44,9 +47,24 @@ async function start() {
     await relay.close();
     process.exit(1);
   }
+  if (config.metricsPort !== null) {
+    try {
+      await listenMetrics(relay.metrics, config.metricsHost, config.metricsPort);
+    } catch (error) {
+      log.error(
+        listenProblem(error as NodeJS.ErrnoException, config.metricsHost, config.metricsPort, {
+          host: 'METRICS_HOST',
+          port: 'METRICS_PORT',
+        }),
+      );
+      process.exit(1);
+    }
+  }
   const listening = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
   const where = listening === config.ownOrigin ? '' : ` (listening on ${config.host}:${config.port})`;
   log.info(`Quillory is served at ${config.ownOrigin}${where}`);
+  const acceptQueue = acceptQueueWarning();
+  if (acceptQueue) log.error(acceptQueue);
 
   let stopping: NodeJS.Signals | null = null;
   const stop = (signal: NodeJS.Signals) => {

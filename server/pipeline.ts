@@ -9,6 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientOf, type Client } from './client_address';
 import { errorAnswer, type RelayErrorCode } from './errors';
 import type { LogLine } from './log_sink';
+import type { TokenUse } from './token_usage';
 
 export type HeaderRecord = Record<string, string>;
 
@@ -33,8 +34,14 @@ export interface RequestFacts {
   latencyMs: number;
   /** The relay's own error code, when it answered with one (a refusal, a limit, a failure). */
   refusal: RelayErrorCode | null;
-  /** Why the upstream call failed, when it did. */
+  /** Why the upstream brought no answer to pass on, in one word (`refused`, `auth`, …), when it did not. */
   upstreamFailure: string | null;
+  /** What else the log says of it: the upstream's status and error code, the system's error code. */
+  upstreamDetail: string | null;
+  /** How long the upstream call took, when one was made, in milliseconds. */
+  upstreamMs: number | null;
+  /** What the call cost in tokens, when it reached the upstream. */
+  tokens: TokenUse | null;
   /** The balancer's X-Request-Id, when one came. */
   requestId: string | null;
 }
@@ -45,8 +52,8 @@ export interface PipelineOptions {
   origins: ReadonlySet<string>;
   /** The security headers of every answer, given the request's X-Forwarded-Proto. */
   securityHeaders: (forwardedProto: string | undefined) => Readonly<HeaderRecord>;
-  /** True once the relay has been told to stop: every answer then closes its connection. */
-  draining: () => boolean;
+  /** True once the relay has stopped accepting connections: every answer then closes its own. */
+  closingConnections: () => boolean;
   logs: { info: LogLine; error: LogLine };
   /** Called with the facts of every answered request. */
   observe?: (facts: RequestFacts) => void;
@@ -77,6 +84,7 @@ function single(value: string | string[] | undefined): string | undefined {
 function requestLine(facts: RequestFacts): string {
   let line = `${new Date().toISOString()} ${facts.method} ${loggedPath(facts.path)} ${facts.status} ${facts.latencyMs.toFixed(1)}ms ${facts.client.address}`;
   if (facts.upstreamFailure !== null) line += ` upstream=${facts.upstreamFailure}`;
+  if (facts.upstreamDetail !== null) line += ` ${facts.upstreamDetail}`;
   if (facts.requestId !== null) line += ` request-id=${facts.requestId.slice(0, 100)}`;
   return line;
 }
@@ -113,6 +121,9 @@ export class Exchange {
       latencyMs: 0,
       refusal: null,
       upstreamFailure: null,
+      upstreamDetail: null,
+      upstreamMs: null,
+      tokens: null,
       requestId: single(incoming.headers['x-request-id']) ?? null,
     };
   }
@@ -139,7 +150,7 @@ export class Exchange {
         ...this.cors,
         ...headers,
       };
-      if (options.draining()) all.connection = 'close';
+      if (options.closingConnections()) all.connection = 'close';
       if (body !== null && all['content-length'] === undefined) {
         all['content-length'] = String(Buffer.byteLength(body));
       }

@@ -6,6 +6,7 @@ import { connect, createServer, type Server, type Socket } from 'node:net';
 
 import { startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { freePort } from '../test_support/ports';
+import { parseMetrics, sampleValue } from '../test_support/relay/prometheus';
 import { spawnRelay, type RelayProcess } from '../test_support/relay/relay_process';
 import { appChatBody } from '../test_support/relay/chat_body';
 
@@ -332,5 +333,43 @@ describe('a small heap', () => {
     agent.destroy();
     expect([...seen.keys()].sort()).toEqual(['200', '503 relay_busy retry-after=60']);
     expect(relay.child.exitCode).toBeNull();
+  });
+});
+
+describe('metrics and the daily line', () => {
+  it('serves the metrics on METRICS_PORT alone, and writes the day’s line when stopped', async () => {
+    const metricsPort = await freePort();
+    const { relay, port } = await relayOn({ METRICS_PORT: String(metricsPort), SHUTDOWN_DELAY_MS: '0' });
+    expect(await chat(port)).toBe(200);
+    const scraped = await fetch(`http://127.0.0.1:${metricsPort}/metrics`);
+    expect(scraped.status).toBe(200);
+    const samples = parseMetrics(await scraped.text());
+    expect(sampleValue(samples, 'quillory_requests_total', { route: 'chat', status_class: '2xx' })).toBe(1);
+    expect(sampleValue(samples, 'process_resident_memory_bytes')).toBeGreaterThan(0);
+    expect((await fetch(`http://127.0.0.1:${port}/metrics`)).status).toBe(404);
+
+    relay.child.kill('SIGTERM');
+    expect(await relay.exited).toBe(0);
+    expect(relay.stdout.matching(/^Day /)).toEqual([
+      expect.stringMatching(/^Day \d{4}-\d\d-\d\d \(UTC\) until shutdown: 1 chat requests; refused: rate 0,/),
+    ]);
+  });
+
+  it('stops at once with a message naming METRICS_PORT when that port is taken', async () => {
+    const metricsPort = await freePort();
+    const taken = createServer();
+    await new Promise<void>((resolve) => taken.listen(metricsPort, '127.0.0.1', resolve));
+    try {
+      const relay = spawnRelay({ PORT: String(await freePort()), METRICS_PORT: String(metricsPort) });
+      running.push(relay);
+      expect(await relay.exited).toBe(1);
+      expect(relay.stderr.lines.filter(Boolean)).toEqual([
+        expect.stringMatching(
+          /^METRICS_PORT \d+ is already in use on 127\.0\.0\.1: .* choose another METRICS_PORT\.$/,
+        ),
+      ]);
+    } finally {
+      await new Promise<void>((resolve) => taken.close(() => resolve()));
+    }
   });
 });

@@ -1,8 +1,9 @@
 // One relay process listening: bounded request times, keep-alive longer than
 // a balancer's, and a drain that loses no request.
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { Server as NetServer, type AddressInfo } from 'node:net';
 
+import { LISTEN_BACKLOG } from './accept_queue';
 import type { Relay } from './app';
 
 export interface ConnectionLimits {
@@ -24,15 +25,27 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 65000,
 };
 
+/**
+ * Once the relay stops accepting, how long kept connections may still bring a
+ * request (answered, and the connection closed with it) before the idle ones
+ * are closed: by then a balancer has found new connections refused and sends
+ * elsewhere, so none is closed under a request it is sending.
+ */
+const LAST_REQUESTS_MS = 1000;
+
 export interface ListeningRelay {
   server: ReturnType<typeof createServer>;
   port: number;
   /**
    * Stops the relay without losing a request: /readyz answers 503 at once and
-   * new requests are still served for `delayMs` (each answer closing its
-   * connection), while balancers take the relay out of rotation; then it
-   * stops accepting connections, closes idle ones, lets requests in flight
-   * finish and destroys whatever is left after `graceMs`.
+   * new requests are still served for `delayMs`, on kept connections too,
+   * while balancers take the relay out of rotation. Then it stops accepting
+   * connections, closes each one with the answer it is giving, closes the
+   * idle ones, lets requests in flight finish and destroys whatever is left
+   * after `graceMs`. Connections keep living through the delay because each
+   * new one a balancer opened then could be in the kernel's accept queue, not
+   * yet taken, when the relay stops listening, and the kernel resets those
+   * with the balancer's request already sent.
    */
   drain(delayMs: number, graceMs: number): Promise<void>;
 }
@@ -58,13 +71,18 @@ export function listenRelay(
     draining ??= (async () => {
       relay.beginDrain();
       if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+      relay.closeConnections();
       await new Promise<void>((resolve) => {
         const force = setTimeout(() => server.closeAllConnections(), graceMs);
-        server.close(() => {
+        const idle = setTimeout(() => server.closeIdleConnections(), Math.min(LAST_REQUESTS_MS, graceMs));
+        // The socket server's own close: the HTTP server's would also destroy
+        // at once every connection without a request under way, those whose
+        // request is still unread in the socket among them.
+        NetServer.prototype.close.call(server, () => {
           clearTimeout(force);
+          clearTimeout(idle);
           resolve();
         });
-        server.closeIdleConnections();
       });
       await relay.close().catch(() => {});
     })();
@@ -72,26 +90,31 @@ export function listenRelay(
   };
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    // Thousands of clients may connect at once; the kernel caps this at somaxconn.
-    server.listen({ port, host, backlog: 4096 }, () => {
+    server.listen({ port, host, backlog: LISTEN_BACKLOG }, () => {
       server.off('error', reject);
       resolve({ server, port: (server.address() as AddressInfo).port, drain });
     });
   });
 }
 
-/** Why listening failed, naming the setting to change. */
-export function listenProblem(error: NodeJS.ErrnoException, host: string, port: number): string {
+/** Why listening failed, naming the setting to change (PORT and HOST, or the metrics' own). */
+export function listenProblem(
+  error: NodeJS.ErrnoException,
+  host: string,
+  port: number,
+  names = { host: 'HOST', port: 'PORT' },
+): string {
+  const { host: HOST, port: PORT } = names;
   switch (error.code) {
     case 'EADDRINUSE':
-      return `PORT ${port} is already in use on ${host}: stop what listens there or choose another PORT.`;
+      return `${PORT} ${port} is already in use on ${host}: stop what listens there or choose another ${PORT}.`;
     case 'EACCES':
-      return `PORT ${port} may not be used by this user on ${host}: choose a PORT above 1023.`;
+      return `${PORT} ${port} may not be used by this user on ${host}: choose a ${PORT} above 1023.`;
     case 'EADDRNOTAVAIL':
     case 'ENOTFOUND':
     case 'EAI_AGAIN':
-      return `HOST ${host} is not an address of this machine (${error.code}): choose another HOST.`;
+      return `${HOST} ${host} is not an address of this machine (${error.code}): choose another ${HOST}.`;
     default:
-      return `Cannot listen on HOST ${host}, PORT ${port}: ${error.message}`;
+      return `Cannot listen on ${HOST} ${host}, ${PORT} ${port}: ${error.message}`;
   }
 }

@@ -2,8 +2,9 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import { finishSite } from '../scripts/finish_site';
 import { chatReply, startFakeChatServer } from '../test_support/fake_chat_server';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { appChatBody } from '../test_support/relay/chat_body';
@@ -20,20 +21,14 @@ function put(path: string, body: string | Buffer) {
   writeFileSync(join(site, path), body);
 }
 
-/** A small export: the page and the script with both compressed copies, a plain file, build records. */
+/** A small export, finished as the build finishes one: the page, a script, a file too small to compress, a dotfile. */
 beforeAll(() => {
   site = mkdtempSync(join(tmpdir(), 'quillory-site-'));
-  for (const [path, body] of [
-    ['/index.html', PAGE],
-    [SCRIPT, CODE],
-  ]) {
-    put(path, body);
-    put(path + '.br', brotliCompressSync(body));
-    put(path + '.gz', gzipSync(body));
-  }
+  put('/index.html', PAGE);
+  put(SCRIPT, CODE);
   put('/robots.txt', 'User-agent: *\nAllow: /\n');
-  put('/.web-build.json', JSON.stringify({ apiOrigin: 'https://relay.example' }));
   put('/.api-host', 'https://relay.example');
+  finishSite(site, 'https://relay.example');
 });
 afterAll(() => rmSync(site, { recursive: true, force: true }));
 afterEach(() => relay?.close());
@@ -210,9 +205,47 @@ describe('security headers', () => {
     expect(reply.headers['strict-transport-security']).toBe(hsts);
   });
 
-  it("limits the page's connections to its own origin when the export recorded no API origin", async () => {
-    relay = await startRelay({ webDir: null });
-    const reply = await get('/v1/chat/completions');
+  it.each([
+    ['without a web app', () => null],
+    [
+      'with a web app built to call its own origin',
+      () => {
+        const own = mkdtempSync(join(tmpdir(), 'quillory-site-'));
+        writeFileSync(join(own, 'index.html'), PAGE);
+        finishSite(own, null);
+        return own;
+      },
+    ],
+  ])("limits the page's connections to its own origin %s", async (_name, webDir) => {
+    relay = await startRelay({ webDir: webDir() });
+    const reply = await get('/');
     expect(reply.headers['content-security-policy']).toContain("connect-src 'self';");
+  });
+});
+
+describe('a web app folder that cannot be served', () => {
+  it.each([
+    ['an export never finished', () => put('/index.html', PAGE), /holds no finished web app/],
+    [
+      'a file its record lists gone',
+      () => {
+        put(SCRIPT, CODE);
+        finishSite(site, null);
+        rmSync(join(site, SCRIPT + '.br'));
+      },
+      /lacks a file its build listed .*index-0123456789abcdef0123456789abcdef\.js\.br/,
+    ],
+    ['an unreadable record', () => put('/.web-build.json', '{"apiOrigin":'), /unreadable \.web-build\.json/],
+  ])('stops the relay at start: %s', async (_name, make, problem) => {
+    const before = site;
+    site = mkdtempSync(join(tmpdir(), 'quillory-site-'));
+    try {
+      make();
+      await expect(startRelay({ webDir: site })).rejects.toThrow(problem);
+      await expect(startRelay({ webDir: site })).rejects.toThrow(/^WEB_DIR /);
+    } finally {
+      rmSync(site, { recursive: true, force: true });
+      site = before;
+    }
   });
 });

@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
-import { extname, join, relative, sep } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
 
-import { BUILD_INFO_FILE, COMPRESSED_VARIANTS, siteFiles, type BuildInfo } from '../scripts/web_build_info';
+import { COMPRESSED_VARIANTS, SITE_RECORD_FILE, type SiteRecord } from './site_record';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -60,36 +59,60 @@ function chooseEncoding(acceptEncoding: string | undefined, available: Encoding[
   return best;
 }
 
-/** Reads the exported site once, with the compressed copies made at export time. */
-function loadSite(root: string): Map<string, StaticFile> {
-  const files = new Map<string, StaticFile>();
-  const all = siteFiles(root);
-  const present = new Set(all);
-  const isVariant = (path: string) =>
-    Object.values(COMPRESSED_VARIANTS).some(
-      (suffix) => path.endsWith(suffix) && present.has(path.slice(0, -suffix.length)),
+/** Why a folder cannot be served as the web app. */
+export class WebDirError extends Error {
+  constructor(dir: string, problem: string) {
+    super(`WEB_DIR ${dir} ${problem}`);
+    this.name = 'WebDirError';
+  }
+}
+
+function readRecord(root: string): SiteRecord {
+  let text: string;
+  try {
+    text = readFileSync(join(root, SITE_RECORD_FILE), 'utf8');
+  } catch (error) {
+    throw new WebDirError(
+      root,
+      `holds no finished web app (${(error as NodeJS.ErrnoException).code}: ${SITE_RECORD_FILE}); ` +
+        'build one with npm run build:server, or set WEB_DIR= (empty) to serve the relay alone',
     );
-  for (const path of all) {
-    if (isVariant(path)) continue;
-    const identity = readFileSync(path);
-    const bodies: StaticFile['bodies'] = { identity };
-    for (const [encoding, suffix] of Object.entries(COMPRESSED_VARIANTS) as [Encoding, string][]) {
-      if (present.has(path + suffix)) bodies[encoding] = readFileSync(path + suffix);
-    }
-    const urlPath = '/' + relative(root, path).split(sep).join('/');
+  }
+  try {
+    return JSON.parse(text) as SiteRecord;
+  } catch {
+    throw new WebDirError(root, `has an unreadable ${SITE_RECORD_FILE}; build it again`);
+  }
+}
+
+/**
+ * Reads the exported site once, as its build recorded it: the files, the
+ * compressed copies made of them and their content tags.
+ */
+function loadSite(root: string, record: SiteRecord): Map<string, StaticFile> {
+  const files = new Map<string, StaticFile>();
+  for (const [urlPath, { tag, encodings }] of Object.entries(record.files)) {
+    const path = join(root, ...urlPath.split('/'));
+    const read = (file: string) => {
+      try {
+        return readFileSync(file);
+      } catch (error) {
+        throw new WebDirError(
+          root,
+          `lacks a file its build listed (${(error as NodeJS.ErrnoException).code}: ${file}); build it again`,
+        );
+      }
+    };
+    const bodies: StaticFile['bodies'] = { identity: read(path) };
+    for (const encoding of encodings) bodies[encoding] = read(path + COMPRESSED_VARIANTS[encoding]);
     files.set(urlPath, {
       type: TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
       cacheControl: HASHED_NAME.test(path) ? IMMUTABLE : 'no-cache',
       bodies,
-      tag: createHash('sha256').update(identity).digest('base64url').slice(0, 22),
+      tag,
     });
   }
   return files;
-}
-
-function readBuildInfo(root: string): BuildInfo | null {
-  const path = join(root, BUILD_INFO_FILE);
-  return existsSync(path) ? (JSON.parse(readFileSync(path, 'utf8')) as BuildInfo) : null;
 }
 
 const etagOf = (file: StaticFile, encoding: Encoding) =>
@@ -127,7 +150,7 @@ interface WebRequest {
  * (it routes itself); a missing file with an extension is null (not found).
  */
 export function serveWebApp(root: string): (request: WebRequest) => WebAnswer | null {
-  const files = loadSite(root);
+  const files = loadSite(root, readRecord(root));
   const page = files.get('/index.html');
   return (request) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') return null;
@@ -201,9 +224,9 @@ function contentSecurityPolicy(apiOrigin: string | null): string {
   ].join('; ');
 }
 
-/** The web app's API origin as its export recorded it; null without a web app or a record. */
+/** The API origin the web app was built to call; null for its page's own origin, or without a web app. */
 export function builtApiOrigin(root: string | null): string | null {
-  return root ? (readBuildInfo(root)?.apiOrigin ?? null) : null;
+  return root ? readRecord(root).apiOrigin : null;
 }
 
 /**

@@ -4,6 +4,8 @@
 // are a stack.
 import { Client } from 'undici';
 
+import { connectDroppingInterim } from './interim_answers';
+
 export interface UpstreamPool {
   /** Runs `call` on a free connection, at once or, at the cap, when one is free. */
   withConnection(call: (client: Client, done: () => void) => void): void;
@@ -18,6 +20,7 @@ export function createUpstreamPool(origin: string, cap: number | null): Upstream
   const place = new Map<Client, number>();
   const queue: ((client: Client, done: () => void) => void)[] = [];
   let closed = false;
+  const connect = connectDroppingInterim();
 
   const takeFree = (): Client | undefined => {
     const client = free.pop();
@@ -36,7 +39,7 @@ export function createUpstreamPool(origin: string, cap: number | null): Upstream
   };
 
   const open = () => {
-    const client = new Client(origin, { pipelining: 1 });
+    const client = new Client(origin, { pipelining: 1, connect });
     all.add(client);
     // A free connection the upstream closed is not kept for later: after a
     // rush, the connections it no longer needs go, with their memory.

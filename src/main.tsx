@@ -4,6 +4,7 @@ import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { messages } from './config/messages';
 import { navigationTheme } from './config/theme';
 import { initializeAds } from './helpers/ads_service';
 import type { GeneratorPageArguments } from './models/page_arguments/generator_page_arguments';
@@ -40,7 +41,7 @@ export function Quillory() {
       <View style={styles.window}>
         <View style={styles.app}>
           <NavigationStack
-            title="Quillory"
+            title={messages.appName}
             theme={navigationTheme}
             initialRoute="/"
             routes={routes}

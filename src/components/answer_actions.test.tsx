@@ -3,6 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { AccessibilityInfo, Share } from 'react-native';
 
 import { renderStrict as render } from '../../test_support/render_strict';
+import { parseAnswer } from '../helpers/answer_document';
 import type { RunRequest } from '../models/run_request';
 import type { TaskTitle } from '../models/topic';
 import { AnswerActions, COPIED_MS, lengthCheckText } from './answer_actions';
@@ -32,13 +33,37 @@ describe('the length check', () => {
     ['a Letter', 'Dear Sir, thank you.', ask('Letter', null), '4 words'],
     ['a Q&A answer of one word', 'Yes', ask('Q&A', null), '1 word'],
     ['an answer from no known run', 'Some words here', null, '3 words'],
+    // What the student reads is counted, not the Markdown around it.
+    ['a Letter with a heading and bold', '## Dear Sir\n\n**Thank** you.', ask('Letter', null), '4 words'],
+    ['list markers are not words', '- Rivers\n- Lakes\n\n1. Sea', ask('Q&A', null), '3 words'],
+    ['a link counts its words, not its address', '[the river](https://example.org/r)', null, '2 words'],
+    [
+      'an Essay: the title is no paragraph, each item is one',
+      '# Rivers\n\nThey *flow*.\n\n- Source\n- Mouth\n\n> Water.',
+      ask('Essay', 4),
+      '4 paragraphs · asked for 4',
+    ],
+    [
+      'a Paragraph counts the characters it shows',
+      '**Hi** `x`',
+      ask('Paragraph', 10),
+      '4 characters · asked for 10',
+    ],
+    [
+      'a Summary of a table',
+      '| a | b |\n|---|---|\n| one | two |',
+      ask('Summary', 4),
+      '4 words · asked for 4',
+    ],
   ])('%s', (_name, answer, request, line) => {
-    expect(lengthCheckText(answer, request)).toBe(line);
+    expect(lengthCheckText(parseAnswer(answer), request)).toBe(line);
   });
 });
 
 describe('Copy and Share', () => {
-  const answer = 'Dear Sir,\n\nYours.';
+  const answer = '# Leave\n\nDear Sir,\n\n- **two** days\n- from Monday\n\nYours.';
+  const plain = 'Leave\n\nDear Sir,\n\n• two days\n• from Monday\n\nYours.';
+  const document = parseAnswer(answer);
   const announced = () =>
     jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions).mock.calls.map(([message]) => message);
   const notice = () => screen.queryByTestId('copy-notice')?.props.children ?? null;
@@ -57,10 +82,10 @@ describe('Copy and Share', () => {
     jest.restoreAllMocks();
   });
 
-  it('copies the answer exactly and shows Copied for two seconds, counted from the last copy', async () => {
-    render(<AnswerActions answer={answer} request={null} />);
+  it('copies the answer as plain text and shows Copied for two seconds, counted from the last copy', async () => {
+    render(<AnswerActions document={document} request={null} />);
     await copy();
-    expect(await Clipboard.getStringAsync()).toBe(answer);
+    expect(await Clipboard.getStringAsync()).toBe(plain);
     expect(notice()).toBe('Copied');
     expect(announced()).toEqual(['Copied']);
 
@@ -74,16 +99,16 @@ describe('Copy and Share', () => {
 
   it('says so when the clipboard refuses the text', async () => {
     jest.spyOn(Clipboard, 'setStringAsync').mockRejectedValueOnce(new Error('denied'));
-    render(<AnswerActions answer={answer} request={null} />);
+    render(<AnswerActions document={document} request={null} />);
     await copy();
     expect(notice()).toBe('Could not copy');
     expect(announced()).toEqual(['Could not copy']);
   });
 
-  it('opens the share sheet with the answer', () => {
+  it('opens the share sheet with the answer as plain text', () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'dismissedAction' });
-    render(<AnswerActions answer={answer} request={null} />);
+    render(<AnswerActions document={document} request={null} />);
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));
-    expect(share).toHaveBeenCalledWith({ message: answer });
+    expect(share).toHaveBeenCalledWith({ message: plain });
   });
 });

@@ -1,11 +1,13 @@
-import * as Clipboard from 'expo-clipboard';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
+import type { AnswerDocument } from '../helpers/answer_document';
+import { answerHtml, paragraphsText, plainText, shownText } from '../helpers/answer_text';
 import { numberFilterOfTask, type NumberFilter } from '../models/filter_state';
 import type { RunRequest } from '../models/run_request';
 import { announce } from '../toolkit/announce';
+import { copyDocument } from '../toolkit/clipboard';
 import { characterCount, paragraphCount, wordCount } from '../utils/text_length';
 import { ActionButton } from './action_button';
 import { ShareButton } from './share_button';
@@ -13,10 +15,11 @@ import { ShareButton } from './share_button';
 /** How long "Copied" stays up. */
 export const COPIED_MS = 2000;
 
+/** Each unit counted in what the student reads, not in the Markdown it came as. */
 const units = {
-  word: wordCount,
-  paragraph: paragraphCount,
-  character: characterCount,
+  word: (document: AnswerDocument) => wordCount(shownText(document)),
+  paragraph: (document: AnswerDocument) => paragraphCount(paragraphsText(document)),
+  character: (document: AnswerDocument) => characterCount(shownText(document)),
 };
 type Unit = keyof typeof units;
 
@@ -33,17 +36,27 @@ const amount = (count: number, unit: Unit) => `${count} ${unit}${count === 1 ? '
  * One line about the answer's length: against the number the run asked for,
  * counted in that number's unit, or else in words.
  */
-export function lengthCheckText(answer: string, request: RunRequest | null): string {
+export function lengthCheckText(document: AnswerDocument, request: RunRequest | null): string {
   const filter = request ? numberFilterOfTask(request.title) : null;
   const unit = filter === null ? undefined : askedUnits[filter];
   if (unit && request?.number != null) {
-    return `${amount(units[unit](answer), unit)} · asked for ${request.number}`;
+    return `${amount(units[unit](document), unit)} · asked for ${request.number}`;
   }
-  return amount(wordCount(answer), 'word');
+  return amount(units.word(document), 'word');
 }
 
-/** The row under a shown answer: its length check, Copy and, where the platform can, Share. */
-export function AnswerActions({ answer, request }: { answer: string; request: RunRequest | null }) {
+interface Props {
+  document: AnswerDocument;
+  request: RunRequest | null;
+}
+
+/**
+ * The row under a shown answer: its length check, Copy and, where the platform
+ * can, Share. Both hand the answer on as a document: plain text without its
+ * Markdown, and HTML beside it where the clipboard takes it.
+ */
+// Memoised: the answer above may go on being drawn a step a frame, and this row need not follow.
+export const AnswerActions = memo(function AnswerActions({ document, request }: Props) {
   const [notice, setNotice] = useState<string | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const mounted = useRef(true);
@@ -59,7 +72,7 @@ export function AnswerActions({ answer, request }: { answer: string; request: Ru
   const onCopy = async () => {
     let copied: boolean;
     try {
-      copied = await Clipboard.setStringAsync(answer);
+      copied = await copyDocument(plainText(document), answerHtml(document));
     } catch {
       copied = false;
     }
@@ -77,7 +90,7 @@ export function AnswerActions({ answer, request }: { answer: string; request: Ru
   return (
     <View style={styles.row} testID="answer-actions">
       <Text style={styles.length} testID="length-check">
-        {lengthCheckText(answer, request)}
+        {lengthCheckText(document, request)}
       </Text>
       <View>
         {notice !== null ? (
@@ -87,10 +100,10 @@ export function AnswerActions({ answer, request }: { answer: string; request: Ru
         ) : null}
         <ActionButton icon="content-copy" label="Copy" onPress={() => void onCopy()} />
       </View>
-      <ShareButton text={answer} />
+      <ShareButton text={plainText(document)} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

@@ -5,7 +5,7 @@ import { colors } from '../config/theme';
 import { Bound } from '../toolkit/bound';
 import { Observable } from '../toolkit/observable';
 import type { TextController } from '../toolkit/text_controller';
-import { ControlledTextInput } from '../toolkit/text_input';
+import { ControlledTextInput, type KeyDown } from '../toolkit/text_input';
 import { limitEdit } from '../utils/text_length';
 
 export type Validator = (text: string) => string | null;
@@ -33,15 +33,23 @@ export class CustomTextField {
   readonly margin?: EdgeInsets;
   readonly textInputType: TextInputType;
   readonly validator?: Validator;
+  readonly onCommandEnter?: () => void;
 
   constructor(
     readonly maxLength: number,
     readonly hintText: string,
     readonly onTextChanged: (text: string) => void,
     readonly controller: TextController,
-    options: { margin?: EdgeInsets; textInputType?: TextInputType; validator?: Validator } = {},
+    options: {
+      margin?: EdgeInsets;
+      textInputType?: TextInputType;
+      validator?: Validator;
+      /** Ctrl+Enter or Cmd+Enter on a hardware keyboard. */
+      onCommandEnter?: () => void;
+    } = {},
   ) {
     this.margin = options.margin;
+    this.onCommandEnter = options.onCommandEnter;
     this.textInputType = options.textInputType ?? 'text';
     this.validator = options.validator;
   }
@@ -55,6 +63,12 @@ export class CustomTextField {
   build() {
     return <CustomTextFieldView field={this} />;
   }
+}
+
+function onCommandEnterKey({ key, withCommand }: KeyDown, action: () => void): boolean {
+  if (key !== 'Enter' || !withCommand) return false;
+  action();
+  return true;
 }
 
 const keyboards: Record<TextInputType, KeyboardTypeOptions> = { text: 'default', number: 'number-pad' };
@@ -80,6 +94,9 @@ function CustomTextFieldView({ field }: { field: CustomTextField }) {
           controller={field.controller}
           filter={(before, after) => limitEdit(before, after, field.maxLength)}
           onChanged={field.onChanged}
+          onKeyDown={
+            field.onCommandEnter ? (key) => onCommandEnterKey(key, field.onCommandEnter!) : undefined
+          }
           placeholder={field.hintText}
           placeholderTextColor={colors.hintGrey}
           accessibilityLabel={field.hintText}

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { messages } from '../config/messages';
 import { colors } from '../config/theme';
 
 interface Props {
@@ -12,8 +13,8 @@ interface Props {
 
 /** Cancel and Apply, right-aligned. Apply is disabled when flagged or without an action. */
 export function DialogFooterButtons({ applyText, cancelText, isApplyDisabled, onApply, onCancel }: Props) {
-  const cancelLabel = cancelText ?? 'Cancel';
-  const applyLabel = applyText ?? 'Apply';
+  const cancelLabel = cancelText ?? messages.cancel;
+  const applyLabel = applyText ?? messages.apply;
   const disabled = isApplyDisabled || !onApply;
   return (
     <View style={styles.row}>

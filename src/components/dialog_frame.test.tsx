@@ -10,6 +10,7 @@ import { fitDialog } from './dialog_fit';
 import { DialogFooterButtons } from './dialog_footer_buttons';
 import { DialogWrapper } from './dialog_wrapper';
 import { FiltersDialog } from './filters_dialog';
+import { messages } from '../../test_support/texts';
 
 describe('the height caps', () => {
   it.each([
@@ -107,13 +108,13 @@ describe('fitting a dialog into the screen', () => {
 
 describe('the footer', () => {
   it.each([
-    [{ isApplyDisabled: false, onApply: jest.fn() }, 'Cancel', 'Apply', false],
-    [{ isApplyDisabled: true, onApply: jest.fn() }, 'Cancel', 'Apply', true],
-    [{ isApplyDisabled: false, onApply: undefined }, 'Cancel', 'Apply', true],
+    [{ isApplyDisabled: false, onApply: jest.fn() }, messages.cancel, messages.apply, false],
+    [{ isApplyDisabled: true, onApply: jest.fn() }, messages.cancel, messages.apply, true],
+    [{ isApplyDisabled: false, onApply: undefined }, messages.cancel, messages.apply, true],
     [
-      { isApplyDisabled: false, onApply: jest.fn(), applyText: 'Select', cancelText: 'Skip' },
-      'Skip',
-      'Select',
+      { isApplyDisabled: false, onApply: jest.fn(), applyText: messages.select, cancelText: messages.skip },
+      messages.skip,
+      messages.select,
       false,
     ],
   ])('%j', (props, cancel, apply, disabled) => {
@@ -147,7 +148,7 @@ describe('a filters dialog', () => {
         onCancel={jest.fn()}
       />,
     );
-    const apply = () => screen.getByRole('button', { name: 'Apply' });
+    const apply = () => screen.getByRole('button', { name: messages.apply });
     expect(apply().props.accessibilityState.disabled).toBe(true);
     const rendersBefore = contentRenders;
 

@@ -4,21 +4,31 @@ import { colors } from '../config/theme';
 import { fields } from '../models/fields';
 import { SearchableDropdown } from './searchable_dropdown';
 
-/** The field list with its title and note, for the dialog that opens with Q&A and Topic Explanation. */
-export function FieldSelectionDropdown({ onValueChanged }: { onValueChanged: (text: string) => void }) {
+interface Props {
+  title: string;
+  /** A grey line under the title, if any. */
+  note?: string;
+  /** The space between the title, the note and the field input. */
+  gap: number;
+  onValueChanged: (text: string) => void;
+  initialValue?: string;
+}
+
+/** The field list under its title, as the field dialogs show it. */
+export function FieldSelectionDropdown({ title, note, gap, onValueChanged, initialValue }: Props) {
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, { gap }]}>
       <Text style={styles.title} role="heading" aria-level={2}>
-        Select the field
+        {title}
       </Text>
-      <Text style={styles.note}>For the finest solutions, choose the right field!</Text>
-      <SearchableDropdown items={fields} onValueChanged={onValueChanged} />
+      {note === undefined ? null : <Text style={styles.note}>{note}</Text>}
+      <SearchableDropdown items={fields} onValueChanged={onValueChanged} initialValue={initialValue} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  column: { alignItems: 'stretch', gap: 4 },
+  column: { alignItems: 'stretch' },
   title: { fontWeight: 'bold', fontSize: 20, color: colors.darkTeal },
   note: { color: colors.greyText, fontSize: 14 },
 });

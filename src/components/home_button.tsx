@@ -24,7 +24,8 @@ export function HomeButton({ title, description, iconData, onPress }: Props) {
       <MaterialIcons name={iconData} size={30} color={colors.teal} />
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1}>
-          {title}
+          {/* The space ends the title's word where a reader of the text runs the two lines together. */}
+          {`${title} `}
         </Text>
         <Text style={styles.description} numberOfLines={1}>
           {description}

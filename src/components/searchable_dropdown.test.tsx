@@ -4,6 +4,7 @@ import { FlatList } from 'react-native';
 import { renderStrict as render } from '../../test_support/render_strict';
 import { fields } from '../models/fields';
 import { SearchableDropdown } from './searchable_dropdown';
+import { messages } from '../../test_support/texts';
 
 function setup(initialValue?: string) {
   const reports: string[] = [];
@@ -14,7 +15,7 @@ function setup(initialValue?: string) {
       initialValue={initialValue}
     />,
   );
-  const input = () => screen.getByPlaceholderText('Field Name');
+  const input = () => screen.getByPlaceholderText(messages.fieldHint);
   const rows = () =>
     screen.queryAllByTestId(/^field-row-/).map((row) => row.props.testID.slice('field-row-'.length));
   const tapInput = (caret: number) => {
@@ -101,5 +102,63 @@ describe('a starting value', () => {
     fireEvent.press(input());
     expect(highlighted()).toEqual([]);
     expect(reports).toEqual([]);
+  });
+});
+
+describe('on a phone', () => {
+  it('waits for a tap: no focus of its own, so no keyboard covers the dialog, and the list closed', () => {
+    const { input, rows } = setup();
+    expect(input().props.autoFocus).toBeFalsy();
+    expect(rows()).toEqual([]);
+  });
+});
+
+describe('the keys', () => {
+  /** Presses a key in the input; true when the input was kept from acting on it. */
+  const press = (input: ReturnType<typeof screen.getByPlaceholderText>, key: string) => {
+    const preventDefault = jest.fn();
+    fireEvent(input, 'keyPress', { nativeEvent: { key }, preventDefault });
+    return preventDefault.mock.calls.length > 0;
+  };
+
+  it('picks the row the arrows reach with Enter, reporting exactly what a tap on it reports', () => {
+    const tapped = setup();
+    fireEvent.press(tapped.input());
+    fireEvent.changeText(tapped.input(), 'me');
+    fireEvent.press(screen.getByTestId('field-row-Mechanical'));
+    const tapReports = [...tapped.reports];
+    screen.unmount();
+
+    const keyed = setup();
+    fireEvent.changeText(keyed.input(), 'me');
+    // Closed: ArrowUp and Enter are left to the input, ArrowDown opens the list.
+    expect([press(keyed.input(), 'ArrowUp'), press(keyed.input(), 'Enter')]).toEqual([false, false]);
+    expect(keyed.rows()).toEqual([]);
+    expect(press(keyed.input(), 'ArrowDown')).toBe(true);
+    expect(keyed.rows()).toEqual(['Medical Science', 'Mechanical', 'Medicine']);
+    // Open with no row reached, Enter picks nothing.
+    expect(press(keyed.input(), 'Enter')).toBe(false);
+    // Round the end and back: rows 1, 2, 3, 1, 3, 2.
+    const keys = ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowUp'];
+    for (const key of keys) press(keyed.input(), key);
+    expect(press(keyed.input(), 'Enter')).toBe(true);
+    expect(keyed.reports).toEqual(tapReports);
+    expect(keyed.reports.slice(-2)).toEqual(['mechanical', 'Mechanical']);
+    expect(keyed.input().props.value).toBe('Mechanical');
+    expect(keyed.rows()).toEqual([]);
+  });
+
+  it.each([
+    ['a row that typing filters away', 'me', 'mec', ['Mechanical']],
+    ['a row that stays listed', 'me', 'm', ['Computer Science', 'Medical Science', 'Mechanical']],
+  ])('forgets %s once the text changes', (_name, first, then, listed) => {
+    const { input, rows, reports } = setup();
+    fireEvent.changeText(input(), first);
+    press(input(), 'ArrowDown');
+    press(input(), 'ArrowDown');
+    fireEvent.changeText(input(), then);
+    expect(rows().slice(0, 3)).toEqual(listed);
+    expect(press(input(), 'Enter')).toBe(false);
+    expect(reports.at(-1)).toBe(then);
   });
 });

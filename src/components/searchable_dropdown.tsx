@@ -1,10 +1,21 @@
 import MaterialIcons from '../toolkit/icons';
-import { FlatList, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { createRef } from 'react';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { messages } from '../config/messages';
 import { colors } from '../config/theme';
+import {
+  comboboxInputProps,
+  listboxProps,
+  newListId,
+  opensByItself,
+  optionId,
+  optionProps,
+} from '../toolkit/combobox';
+import { EscapeHandler } from '../toolkit/navigation';
 import { State, stateful } from '../toolkit/state';
 import { TextController } from '../toolkit/text_controller';
-import { ControlledTextInput } from '../toolkit/text_input';
+import { ControlledTextInput, type KeyDown } from '../toolkit/text_input';
 import { DialogList } from './dialog_fit';
 
 interface SearchableDropdownProps {
@@ -14,11 +25,25 @@ interface SearchableDropdownProps {
   initialValue?: string;
 }
 
+/** Every row is this high, margins included, so the list can scroll to one it has not built yet. */
+const ROW_HEIGHT = 56;
+const rowLayout = (_data: unknown, index: number) => ({
+  length: ROW_HEIGHT,
+  offset: ROW_HEIGHT * index,
+  index,
+});
+
 class _SearchableDropdownState extends State<SearchableDropdownProps> {
   private _searchTextController!: TextController;
   private _selectedItem: string | null = null;
   private _filteredItems: readonly string[] = [];
   private _isOpen = false;
+  /** The row the arrow keys have reached in `_filteredItems`, or null. */
+  private _activeIndex: number | null = null;
+  /** The lower-cased text the list was last filtered by. */
+  private _filterText = '';
+  private readonly _listId = newListId();
+  private readonly _list = createRef<FlatList<string>>();
   /** The first two rows' heights with their margins: the least the open list keeps in a tight dialog. */
   private _rowHeights: number[] = [];
 
@@ -26,6 +51,8 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
     const initialValue = this.props.initialValue;
     this._selectedItem = initialValue ?? null;
     this._filteredItems = this.props.items;
+    this._filterText = (initialValue ?? '').toLowerCase();
+    this._isOpen = opensByItself;
     this._searchTextController = new TextController(initialValue ?? '');
     this._searchTextController.addListener(this.onSearchTextChange);
   }
@@ -33,6 +60,9 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
   readonly onSearchTextChange = (): void => {
     const text = this._searchTextController.text.toLowerCase();
     this.setState(() => {
+      // A new text makes a new list: the arrows start again from its top.
+      if (text !== this._filterText) this._activeIndex = null;
+      this._filterText = text;
       this._filteredItems = this.props.items.filter((item) => item.toLowerCase().includes(text));
     });
     this.props.onValueChanged(text);
@@ -43,9 +73,54 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
       this._searchTextController.text = item;
       this._selectedItem = item;
       this._isOpen = false;
+      this._activeIndex = null;
     });
     this.props.onValueChanged(item);
   }
+
+  private readonly toggle = (): void =>
+    this.setState(() => {
+      this._isOpen = !this._isOpen;
+      this._activeIndex = null;
+    });
+
+  private readonly close = (): void =>
+    this.setState(() => {
+      this._isOpen = false;
+      this._activeIndex = null;
+    });
+
+  /** Moves the highlight by `step` rows, round the ends, and brings the row into view. */
+  private moveActive(step: 1 | -1): void {
+    const count = this._filteredItems.length;
+    if (count === 0) return;
+    const from = this._activeIndex ?? (step === 1 ? -1 : count);
+    const index = (from + step + count) % count;
+    this.setState(() => (this._activeIndex = index));
+    this._list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+  }
+
+  /** The keys of WAI-ARIA's combobox: the arrows move through the list, Enter picks the highlighted row. */
+  private readonly onKeyDown = ({ key }: KeyDown): boolean => {
+    switch (key) {
+      case 'ArrowDown':
+        if (this._isOpen) this.moveActive(1);
+        else this.setState(() => (this._isOpen = true));
+        return true;
+      case 'ArrowUp':
+        if (this._isOpen) this.moveActive(-1);
+        return this._isOpen;
+      case 'Enter': {
+        const item =
+          this._isOpen && this._activeIndex !== null ? this._filteredItems[this._activeIndex] : null;
+        if (item == null) return false;
+        this.onSelectItem(item);
+        return true;
+      }
+      default:
+        return false;
+    }
+  };
 
   private onRowLayout(index: number, event: LayoutChangeEvent): void {
     const height = event.nativeEvent.layout.height + 2 * ROW_MARGIN;
@@ -57,23 +132,26 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
     return first === undefined ? undefined : first + (second ?? first);
   }
 
-  private readonly toggle = (): void => this.setState(() => (this._isOpen = !this._isOpen));
-
   build() {
+    const activeId =
+      this._isOpen && this._activeIndex !== null ? optionId(this._listId, this._activeIndex) : null;
     return (
       <View>
         <View style={styles.inputBox}>
           <ControlledTextInput
             controller={this._searchTextController}
-            placeholder="Field Name"
+            placeholder={messages.fieldHint}
             placeholderTextColor={colors.dropdownHintGrey}
-            accessibilityLabel="Field Name"
+            accessibilityLabel={messages.fieldHint}
+            autoFocus={opensByItself}
             onTap={this.toggle}
+            onKeyDown={this.onKeyDown}
             style={styles.input}
+            {...comboboxInputProps(this._listId, this._isOpen, activeId)}
           />
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={this._isOpen ? 'Close the list' : 'Open the list'}
+            accessibilityLabel={this._isOpen ? messages.closeList : messages.openList}
             onPress={this.toggle}
             style={styles.arrow}
           >
@@ -86,12 +164,20 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
         </View>
         {this._isOpen ? (
           <DialogList style={styles.list} twoRows={this.twoRows()}>
+            <EscapeHandler handler={this.close} />
             <FlatList
+              ref={this._list}
               data={this._filteredItems}
               keyExtractor={(item) => item}
               keyboardShouldPersistTaps="handled"
               initialNumToRender={6}
               windowSize={3}
+              getItemLayout={Platform.OS === 'web' ? rowLayout : undefined}
+              // Phones' rows grow with the font scale: a row not built yet is reached near where it should be.
+              onScrollToIndexFailed={({ index, averageItemLength }) =>
+                this._list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false })
+              }
+              {...listboxProps(this._listId, messages.fieldList)}
               renderItem={({ item, index }) => (
                 <Pressable
                   onLayout={index < 2 ? (event) => this.onRowLayout(index, event) : undefined}
@@ -103,8 +189,10 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
                   style={({ pressed }) => [
                     styles.row,
                     item === this._selectedItem && styles.selected,
+                    index === this._activeIndex && styles.active,
                     pressed && styles.pressed,
                   ]}
+                  {...optionProps(optionId(this._listId, index), item === this._selectedItem)}
                 >
                   <Text style={styles.rowText}>{item}</Text>
                 </Pressable>
@@ -152,8 +240,17 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: 10,
     boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.2)',
   },
-  row: { margin: ROW_MARGIN, borderRadius: 10, paddingVertical: 4, alignItems: 'center' },
+  row: {
+    margin: ROW_MARGIN,
+    borderRadius: 10,
+    justifyContent: 'center',
+    alignItems: 'center',
+    // The web's rows keep one height for the arrow keys; the phones' grow with the font scale.
+    ...(Platform.OS === 'web' ? { height: ROW_HEIGHT - 20 } : { paddingVertical: 4 }),
+  },
   selected: { backgroundColor: colors.lightTeal },
+  // The row the arrow keys reached: outlined, so it shows over the selected row's fill too.
+  active: { borderWidth: 2, borderColor: colors.darkTeal },
   pressed: { opacity: 0.6 },
   rowText: { color: colors.black, fontWeight: 'bold', fontSize: 22, textAlign: 'center' },
 });

@@ -11,10 +11,19 @@ const checked = checkAppSettings({
   EXPO_PUBLIC_GENERATOR_BANNER_AD_UNIT_ID: process.env.EXPO_PUBLIC_GENERATOR_BANNER_AD_UNIT_ID,
 });
 
+/**
+ * A web app built to call its own origin has a path for an endpoint: resolved
+ * against the page's address, so one build serves any host name it is reached by.
+ */
+function absoluteEndpoint(endpoint: string): string {
+  const page = (globalThis as { location?: { href?: string } }).location?.href;
+  return endpoint.startsWith('/') && page ? new URL(endpoint, page).href : endpoint;
+}
+
 export const settings = {
   /** OpenAI secret key; empty when the app talks to our relay, which holds the key. */
   apiKey: process.env.EXPO_PUBLIC_OPENAI_API_KEY ?? '',
-  chatEndpoint: checked.chatEndpoint,
+  chatEndpoint: absoluteEndpoint(checked.chatEndpoint),
   /** How long one request may take, reply body included, before it is given up. */
   requestTimeoutMs: checked.requestTimeoutSeconds * 1000,
   homeTopBannerAdUnitId: checked.homeTopBannerAdUnitId,

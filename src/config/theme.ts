@@ -21,6 +21,8 @@ export const colors = {
   hintGrey: '#767676',
   /** The field list's hint on pale teal, bold 22, so large text: 3:1 is enough (#9E9E9E gives 1.85:1). */
   dropdownHintGrey: '#787878',
+  /** Links in the answer on the pale teal panel, underlined too (#00695C gives only 4.6:1). */
+  link: '#004D40',
   /** Secondary text on the pale teal panel. */
   panelNote: '#424242',
   error: '#B3261E',

@@ -4,14 +4,23 @@ import { showParagraphFiltersDialog } from '../dialogs/filters/paragraph_filters
 import { showQaFiltersDialog } from '../dialogs/filters/qa_filters_dialog';
 import { showSummaryFiltersDialog } from '../dialogs/filters/summary_filters_dialog';
 import { showTopicExplanationFiltersDialog } from '../dialogs/filters/topic_explanation_filters_dialog';
-import { generationErrorMessage } from '../helpers/generation_error';
+import { emptyAnswerMessage, generationErrorMessage } from '../helpers/generation_error';
 import { NetworkHelper, type ExchangeRecord, type JsonValue } from '../helpers/network_helper';
 import { systemSentenceOf } from '../models/fields';
-import { fieldFilterOfTask, filterState, numberFilterOfTask } from '../models/filter_state';
+import {
+  fieldFilterOfTask,
+  filterOfTask,
+  filterState,
+  numberFilterOfTask,
+  storeFilter,
+  type FieldFilter,
+  type NumberFilter,
+} from '../models/filter_state';
 import type { GeneratorPageModel } from '../models/generator_page_model';
 import type { RunRequest } from '../models/run_request';
-import { unhandledTask, type TaskTitle } from '../models/topic';
+import type { TaskTitle } from '../models/topic';
 import { isObject } from '../shared/json';
+import { taskOf, tasks } from '../shared/tasks';
 import { releaseFocus } from '../toolkit/focus';
 import type { BuildContext } from '../toolkit/state';
 import { Observable } from '../toolkit/observable';
@@ -29,6 +38,24 @@ export interface ChatBody {
   temperature: 1;
 }
 
+/** The input limit of a title outside the catalogue, which only code the type check cannot see sends. */
+const DEFAULT_CHARACTER_LIMIT = 150;
+
+/** The words of the task whose number filter this is, for the number it holds now. */
+function numberedWords(filter: NumberFilter): string {
+  const task = tasks.find((candidate) => candidate.filter?.variable === filter);
+  return task === undefined ? '' : task.words(filterState[filter]);
+}
+
+/** The dialog that sets each filter. */
+const filterDialogs: Record<FieldFilter | NumberFilter, (context: BuildContext) => void> = {
+  qaField: showQaFiltersDialog,
+  topicExplanationField: showTopicExplanationFiltersDialog,
+  numberOfCharacters: showParagraphFiltersDialog,
+  numberOfParagraphs: showEssayFiltersDialog,
+  numberOfWords: showSummaryFiltersDialog,
+};
+
 class MissingAnswerError extends Error {
   name = 'MissingAnswerError';
 }
@@ -43,52 +70,24 @@ export class GeneratePageController {
   /** What the run behind `generatedText` asked for; set just before the answer is published. */
   static readonly answerRequest = new Observable<RunRequest | null>(null);
 
+  /** The hint of the empty input: the task's own, or the title followed by " Name". */
   static getHintText(title: TaskTitle): string {
-    switch (title) {
-      case 'Q&A':
-        return 'Ask Your Question';
-      case 'Summary':
-        return 'Write Your Passage';
-      case 'Letter':
-      case 'Application':
-        return 'Subject';
-      case 'Topic Explanation':
-        return 'Topic Name';
-      case 'Paragraph':
-      case 'Essay':
-        return `${title} Name`;
-      default:
-        return `${unhandledTask(title)} Name`;
-    }
+    return taskOf(title)?.hint ?? `${title} Name`;
   }
 
   static getCharacterLimit(title: TaskTitle): number {
-    switch (title) {
-      case 'Q&A':
-        return 300;
-      case 'Summary':
-        return 600;
-      case 'Topic Explanation':
-      case 'Paragraph':
-      case 'Essay':
-      case 'Letter':
-      case 'Application':
-        return 150;
-      default:
-        unhandledTask(title);
-        return 150;
-    }
+    return taskOf(title)?.inputLimit ?? DEFAULT_CHARACTER_LIMIT;
   }
 
   static initializeGeneratorPage(): void {
     GeneratePageController.generatedText.value = '';
     GeneratePageController.generationError.value = null;
     GeneratePageController.answerRequest.value = null;
-    filterState.qaField = '';
-    filterState.topicExplanationField = '';
-    filterState.numberOfCharacters = null;
-    filterState.numberOfParagraphs = null;
-    filterState.numberOfWords = null;
+    storeFilter('qaField', '');
+    storeFilter('topicExplanationField', '');
+    storeFilter('numberOfCharacters', null);
+    storeFilter('numberOfParagraphs', null);
+    storeFilter('numberOfWords', null);
   }
 
   static getBody(text: string, title: TaskTitle): ChatBody {
@@ -119,26 +118,11 @@ export class GeneratePageController {
     return systemSentenceOf(field);
   }
 
+  /** The task's words before the typed text, which enters unchanged; any other title sends the text alone. */
   static prepareUserContent(text: string, title: TaskTitle): string {
-    switch (title) {
-      case 'Q&A':
-        return text;
-      case 'Topic Explanation':
-        return `Explain ${text}`;
-      case 'Paragraph':
-        return GeneratePageController.getParagraphUserContent(text);
-      case 'Essay':
-        return GeneratePageController.getEssayUserContent(text);
-      case 'Letter':
-        return `Write a letter on ${text}`;
-      case 'Application':
-        return `Write an application on ${text}`;
-      case 'Summary':
-        return GeneratePageController.getSummaryUserContent(text);
-      default:
-        unhandledTask(title);
-        return text;
-    }
+    const number = numberFilterOfTask(title);
+    if (number !== null) return GeneratePageController.numberedUserContent[number](text);
+    return (taskOf(title)?.words(null) ?? '') + text;
   }
 
   /** The task's number filter as it stands now. */
@@ -148,19 +132,22 @@ export class GeneratePageController {
   }
 
   static getSummaryUserContent(text: string): string {
-    const n = filterState.numberOfWords;
-    return n === null ? `Write a summary on ${text}` : `Write a ${n} words summary on ${text}`;
+    return numberedWords('numberOfWords') + text;
   }
 
   static getEssayUserContent(text: string): string {
-    const n = filterState.numberOfParagraphs;
-    return n === null ? `Write an essay on ${text}` : `Write a ${n} paragraphs essay on ${text}`;
+    return numberedWords('numberOfParagraphs') + text;
   }
 
   static getParagraphUserContent(text: string): string {
-    const n = filterState.numberOfCharacters;
-    return n === null ? `Write a paragraph on ${text}` : `Write a ${n} characters paragraph on ${text}`;
+    return numberedWords('numberOfCharacters') + text;
   }
+
+  private static readonly numberedUserContent: Record<NumberFilter, (text: string) => string> = {
+    numberOfWords: GeneratePageController.getSummaryUserContent,
+    numberOfParagraphs: GeneratePageController.getEssayUserContent,
+    numberOfCharacters: GeneratePageController.getParagraphUserContent,
+  };
 
   /** The trimmed content of the first choice; throws when the reply has no answer. */
   static prepareGeneratedText(reply: JsonValue): string {
@@ -185,7 +172,7 @@ export class GeneratePageController {
     const open = model.pageState === PageState.open;
     if (!isObject(reply)) {
       console.log(`generation failed: ${reply === null ? 'no reply' : 'the reply is not a JSON object'}`);
-      if (open) GeneratePageController.fail(reply, exchange);
+      if (open) GeneratePageController.fail(generationErrorMessage(reply, exchange));
       return;
     }
     if (!open) return;
@@ -195,7 +182,13 @@ export class GeneratePageController {
     } catch (error) {
       if (!(error instanceof MissingAnswerError)) throw error;
       console.log(`generation failed: ${error.message}`);
-      GeneratePageController.fail(reply, exchange);
+      GeneratePageController.fail(generationErrorMessage(reply, exchange));
+      return;
+    }
+    if (answer === '') {
+      // A success on the wire, but nothing for the student to read.
+      console.log('generation failed: the answer is empty');
+      GeneratePageController.fail(emptyAnswerMessage);
       return;
     }
     GeneratePageController.answerRequest.value = request;
@@ -203,28 +196,13 @@ export class GeneratePageController {
     isLoading.value = false;
   }
 
-  private static fail(reply: JsonValue | null, exchange: ExchangeRecord): void {
-    GeneratePageController.generationError.value = generationErrorMessage(reply, exchange);
+  private static fail(message: string): void {
+    GeneratePageController.generationError.value = message;
     GeneratePageController.isLoading.value = false;
   }
 
   static onPressFilterButton(context: BuildContext, title: TaskTitle): void {
-    switch (title) {
-      case 'Q&A':
-        return showQaFiltersDialog(context);
-      case 'Topic Explanation':
-        return showTopicExplanationFiltersDialog(context);
-      case 'Paragraph':
-        return showParagraphFiltersDialog(context);
-      case 'Essay':
-        return showEssayFiltersDialog(context);
-      case 'Summary':
-        return showSummaryFiltersDialog(context);
-      case 'Letter':
-      case 'Application':
-        return;
-      default:
-        unhandledTask(title);
-    }
+    const filter = filterOfTask(title);
+    if (filter !== null) filterDialogs[filter](context);
   }
 }

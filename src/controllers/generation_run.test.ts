@@ -117,6 +117,19 @@ describe('a failed run on an open screen', () => {
       'response body',
     ],
     ['a list', { body: [] }, 'The writing service sent no answer. Please try again.', 'response body'],
+    ['an empty answer', chatReply(''), 'The answer came back empty. Please try again.', 'response body'],
+    [
+      'an answer of white space only',
+      chatReply(' \n\t\u00a0\u3000\n'),
+      'The answer came back empty. Please try again.',
+      'response body',
+    ],
+    [
+      'a 503 error object from the relay',
+      { status: 503, body: { error: { message: 'The writing service is very busy right now.' } } },
+      'The writing service is very busy right now.',
+      'response body',
+    ],
     ['an empty body', { body: '' }, 'The writing service sent no answer. Please try again.', 'error'],
     [
       'a 200 body that is not JSON',

@@ -1,32 +1,14 @@
-import { View } from 'react-native';
-
-import { DialogChildrenWrapper } from '../components/dialog_children_wrapper';
-import { DialogFooterButtons } from '../components/dialog_footer_buttons';
-import { DialogWrapper } from '../components/dialog_wrapper';
-import { FieldSelectionDropdown } from '../components/field_selection_dropdown';
-import { listedFieldName } from '../models/fields';
-import { fieldFilterOfTask, filterState } from '../models/filter_state';
+import { messages } from '../config/messages';
+import { fieldFilterOfTask, storeFilter } from '../models/filter_state';
 import type { TaskTitle } from '../models/topic';
-import { Bound } from '../toolkit/bound';
-import { useScreenMetrics } from '../toolkit/metrics';
-import { showDialog } from '../toolkit/navigation';
-import { Observable } from '../toolkit/observable';
 import type { BuildContext } from '../toolkit/state';
+import { showFieldDialog } from './field_dialog';
 
-/** Asks which field the answer should come from, right after a Q&A or Topic Explanation screen opens. */
+/** Asks which field the answer should come from, right after a screen of a task with a field opens. */
 export function showFieldSelectionDialog(context: BuildContext, title: TaskTitle): void {
-  const selectedItem = new Observable('');
-
-  const updateSelectedItem = (text: string) => {
-    selectedItem.value = text;
-  };
-  const checkIsSelectedItemValid = (text: string) => listedFieldName(text) !== null;
-
-  const onPressedSelect = () => {
-    // Stored as listed, so a typed "physics" still gets the Physics sentence.
-    const field = listedFieldName(selectedItem.value) ?? selectedItem.value;
+  const onPressedSelect = (field: string) => {
     const filter = fieldFilterOfTask(title);
-    if (filter !== null) filterState[filter] = field;
+    if (filter !== null) storeFilter(filter, field);
     context.navigator.pop();
   };
   const onPressedSkip = () => context.navigator.pop();
@@ -36,36 +18,14 @@ export function showFieldSelectionDialog(context: BuildContext, title: TaskTitle
     return false;
   };
 
-  function Content() {
-    const { height } = useScreenMetrics();
-    return (
-      <DialogWrapper
-        title="Select the field"
-        child={
-          <View style={{ alignItems: 'stretch' }}>
-            <DialogChildrenWrapper>
-              {[
-                <View key="gap" style={{ height: 2 }} />,
-                <FieldSelectionDropdown key="dropdown" onValueChanged={updateSelectedItem} />,
-              ]}
-            </DialogChildrenWrapper>
-            <View style={{ height: height * 0.005 }} />
-            <Bound value={selectedItem}>
-              {(item) => (
-                <DialogFooterButtons
-                  applyText="Select"
-                  cancelText="Skip"
-                  isApplyDisabled={!checkIsSelectedItemValid(item)}
-                  onApply={onPressedSelect}
-                  onCancel={onPressedSkip}
-                />
-              )}
-            </Bound>
-          </View>
-        }
-      />
-    );
-  }
-
-  showDialog(context.navigator, { content: () => <Content />, onWillPop });
+  showFieldDialog(context, {
+    initialField: '',
+    note: messages.fieldDialogNote,
+    spacing: { top: 2, between: 4, aboveFooter: 0.005 },
+    applyText: messages.select,
+    cancelText: messages.skip,
+    onApply: onPressedSelect,
+    onCancel: onPressedSkip,
+    onWillPop,
+  });
 }

@@ -3,22 +3,23 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { isDisabled, nextFrame, startAt } from '../../test_support/generator_screen';
 import { filterState } from '../models/filter_state';
 import { systemBack } from '../toolkit/navigation';
+import { messages } from '../../test_support/texts';
 
-const apply = () => screen.getByRole('button', { name: 'Apply' });
+const apply = () => screen.getByRole('button', { name: messages.apply });
 /** Opens the task's filter dialog and lets the modal screen that hosts it settle. */
 const openFilter = async () => {
-  fireEvent.press(screen.getByRole('button', { name: 'Filter' }));
+  fireEvent.press(screen.getByRole('button', { name: messages.filter }));
   await nextFrame();
 };
 
 describe('the number dialogs', () => {
   const dialogs = {
-    Summary: { hint: 'Number of words', filter: 'numberOfWords' },
-    Essay: { hint: 'Number of paragraphs', filter: 'numberOfParagraphs' },
-    Paragraph: { hint: 'Number of characters', filter: 'numberOfCharacters' },
+    Summary: { hint: messages.numberHint('word'), filter: 'numberOfWords' },
+    Essay: { hint: messages.numberHint('paragraph'), filter: 'numberOfParagraphs' },
+    Paragraph: { hint: messages.numberHint('character'), filter: 'numberOfCharacters' },
   } as const;
-  const words = 'The maximum number of words is 150!';
-  const paragraphs = 'The maximum number of paragraphs is 15!';
+  const words = messages.numberMaximum('word', 150);
+  const paragraphs = messages.numberMaximum('paragraph', 15);
 
   it.each<[keyof typeof dialogs, string, number | null, string | null]>([
     ['Summary', '150', 150, null],
@@ -60,43 +61,43 @@ describe('the number dialogs', () => {
   it('takes at most two characters for paragraphs', async () => {
     await startAt('Essay');
     await openFilter();
-    fireEvent.changeText(screen.getByPlaceholderText('Number of paragraphs'), '100');
-    expect(screen.getByPlaceholderText('Number of paragraphs').props.value).toBe('10');
+    fireEvent.changeText(screen.getByPlaceholderText(messages.numberHint('paragraph')), '100');
+    expect(screen.getByPlaceholderText(messages.numberHint('paragraph')).props.value).toBe('10');
   });
 
   it('shows the stored number when reopened, with Apply disabled until an edit', async () => {
     await startAt('Summary');
     await openFilter();
-    fireEvent.changeText(screen.getByPlaceholderText('Number of words'), '007');
+    fireEvent.changeText(screen.getByPlaceholderText(messages.numberHint('word')), '007');
     fireEvent.press(apply());
     await openFilter();
-    expect(screen.getByPlaceholderText('Number of words').props.value).toBe('7');
+    expect(screen.getByPlaceholderText(messages.numberHint('word')).props.value).toBe('7');
     expect(isDisabled(apply())).toBe(true);
-    fireEvent.changeText(screen.getByPlaceholderText('Number of words'), '70');
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.changeText(screen.getByPlaceholderText(messages.numberHint('word')), '70');
+    fireEvent.press(screen.getByRole('button', { name: messages.cancel }));
     expect(filterState.numberOfWords).toBe(7);
   });
 
   it('closes only itself on the back action, storing nothing', async () => {
     await startAt('Paragraph');
     await openFilter();
-    fireEvent.changeText(screen.getByPlaceholderText('Number of characters'), '50');
+    fireEvent.changeText(screen.getByPlaceholderText(messages.numberHint('character')), '50');
     await act(async () => {
       systemBack();
     });
-    expect(screen.queryByPlaceholderText('Number of characters')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Generate' })).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText(messages.numberHint('character'))).toBeNull();
+    expect(screen.getByRole('button', { name: messages.generate })).toBeOnTheScreen();
     expect(filterState.numberOfCharacters).toBeNull();
   });
 });
 
 describe('the field dialogs', () => {
-  const fieldInput = () => screen.getByPlaceholderText('Field Name');
+  const fieldInput = () => screen.getByPlaceholderText(messages.fieldHint);
 
   /** Skips the entry dialog of Q&A and opens its filter with the field already stored. */
   async function openQaFilter(stored = '') {
     await startAt('Q&A');
-    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    fireEvent.press(screen.getByRole('button', { name: messages.skip }));
     filterState.qaField = stored;
     await openFilter();
   }
@@ -122,7 +123,7 @@ describe('the field dialogs', () => {
 
   it('stores a name typed in other capitals in its listed form', async () => {
     await startAt('Topic Explanation');
-    fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+    fireEvent.press(screen.getByRole('button', { name: messages.skip }));
     await openFilter();
     fireEvent.changeText(fieldInput(), 'hEALTH AND wELLNESS');
     fireEvent.press(apply());
@@ -133,7 +134,7 @@ describe('the field dialogs', () => {
     await openQaFilter('Art');
     fireEvent.changeText(fieldInput(), '');
     expect(isDisabled(apply())).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.press(screen.getByRole('button', { name: messages.cancel }));
     expect(filterState.qaField).toBe('Art');
   });
 
@@ -142,7 +143,7 @@ describe('the field dialogs', () => {
     await act(async () => {
       systemBack();
     });
-    expect(screen.queryByPlaceholderText('Field Name')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Generate' })).toBeOnTheScreen();
+    expect(screen.queryByPlaceholderText(messages.fieldHint)).toBeNull();
+    expect(screen.getByRole('button', { name: messages.generate })).toBeOnTheScreen();
   });
 });

@@ -31,6 +31,36 @@ describe('the message of a run without an answer', () => {
       `The writing service refused the request: Rate limit reached.`,
     ],
     [
+      'an error object with 400',
+      { error: { message: 'Unknown field.' } },
+      { status: 400 },
+      'The writing service refused the request: Unknown field.',
+    ],
+    [
+      "the relay's own trouble, a 503 with its message",
+      { error: { message: 'The writing service is very busy right now. Please try again in a minute.' } },
+      { status: 503 },
+      'The writing service is very busy right now. Please try again in a minute.',
+    ],
+    [
+      "the upstream's trouble, a 502 with the relay's message",
+      { error: { message: 'The writing service could not be reached.', type: 'upstream_error' } },
+      { status: 502 },
+      'The writing service could not be reached.',
+    ],
+    [
+      'an error object with an empty message, with 500',
+      { error: { message: ' ' } },
+      { status: 500 },
+      unavailable(500),
+    ],
+    [
+      'an error object with an empty message, with 429',
+      { error: { message: '' } },
+      { status: 429 },
+      unavailable(429),
+    ],
+    [
       'an error object whose message is not text, with 500',
       { error: { message: 7 } },
       { status: 500 },

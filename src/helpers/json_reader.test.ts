@@ -1,16 +1,14 @@
-import { JsonSyntaxError, plainValue, readJson } from './json_reader';
+import { JsonRepeatedKey, JsonSyntaxError, plainValue, readJson } from '../shared/json_reader';
 import { replyTextForm } from './map_text_form';
 
 describe('reading JSON', () => {
   // Each text gives JSON.parse's value, and the text form keeps order and numbers as written.
   it.each([
     ['integer-like keys stay in reply order', '{"b":1,"10":2,"2":3,"a":4}', '{b: 1, 10: 2, 2: 3, a: 4}'],
-    ['reals keep their fraction', '[1.0, 100.0, 2.5, 10, -0.0, 0]', '[1.0, 100.0, 2.5, 10, -0.0, 0]'],
-    ['exponents as written', '[1e3, 2.5E-7, -1E+2]', '[1e3, 2.5E-7, -1E+2]'],
     [
-      'large numbers as written',
-      '{"id":12345678901234567890,"big":1.7976931348623157e309}',
-      '{id: 12345678901234567890, big: 1.7976931348623157e309}',
+      'an integer keeps the digits it was written with',
+      '{"id":12345678901234567890,"n":-0}',
+      '{id: 12345678901234567890, n: -0}',
     ],
     [
       'nested objects and lists',
@@ -27,6 +25,34 @@ describe('reading JSON', () => {
     const node = readJson(text);
     expect(plainValue(node)).toEqual(JSON.parse(text));
     expect(replyTextForm(node)).toBe(form);
+  });
+
+  // A real prints in its shortest round-trip form, marked as a real by ".0"
+  // when that form alone would read as an integer.
+  it.each([
+    ['1.0', '1.0'],
+    ['2.50', '2.5'],
+    ['1e2', '100.0'],
+    ['-1E+2', '-100.0'],
+    ['-0.0', '-0.0'],
+    ['0e5', '0.0'],
+    ['0.1', '0.1'],
+    ['1e20', '100000000000000000000.0'],
+    ['1e21', '1e+21'],
+    ['1e-7', '1e-7'],
+    ['2.5E-7', '2.5e-7'],
+    ['0.000001', '0.000001'],
+    ['123456789012345678901234567890.0', '1.2345678901234568e+29'],
+    ['0.30000000000000004', '0.30000000000000004'],
+    ['1E400', 'Infinity'],
+    ['-1e400', '-Infinity'],
+    ['1e-400', '0.0'],
+    ['10', '10'],
+    ['-7', '-7'],
+    ['0', '0'],
+  ])('writes the number %s as %s', (text, form) => {
+    expect(replyTextForm(readJson(text))).toBe(form);
+    expect(replyTextForm(readJson(`{"n":[${text}]}`))).toBe(`{n: [${form}]}`);
   });
 
   it('makes "__proto__" an own entry, not a prototype', () => {
@@ -74,5 +100,36 @@ describe('reading JSON', () => {
     expect(plainValue(readJson('['.repeat(500) + ']'.repeat(500)))).toEqual(
       JSON.parse('['.repeat(500) + ']'.repeat(500)),
     );
+  });
+
+  describe('refusing repeated keys', () => {
+    it.each([
+      ['at the top', '{"model":"a","temperature":1,"model":"b"}', 'model', ''],
+      [
+        'in a listed object',
+        '{"messages":[{"role":"system"},{"content":"x","content":"y"}]}',
+        'content',
+        'messages[1]',
+      ],
+      ['spelt with an escape', '{"model":"a","mod\\u0065l":"b"}', 'model', ''],
+      ['under a key no identifier can be', '{"a b":{"x":1,"x":2}}', 'x', '["a b"]'],
+      ['deep down', '{"a":[[{"b":{"c":0,"c":0}}]]}', 'c', 'a[0][0].b'],
+    ])('%s, naming the key and its place', (_name, text, key, where) => {
+      let thrown: unknown;
+      try {
+        readJson(text, { repeatedKeys: 'refuse' });
+      } catch (error) {
+        thrown = error;
+      }
+      expect(thrown).toBeInstanceOf(JsonRepeatedKey);
+      expect(thrown).toMatchObject({ key, where });
+      // Read as replies are, the same text keeps JSON.parse's value.
+      expect(plainValue(readJson(text))).toEqual(JSON.parse(text));
+    });
+
+    it('lets the same key stand in sibling objects', () => {
+      const text = '{"messages":[{"role":"system","content":"a"},{"role":"user","content":"b"}]}';
+      expect(plainValue(readJson(text, { repeatedKeys: 'refuse' }))).toEqual(JSON.parse(text));
+    });
   });
 });

@@ -197,10 +197,10 @@ describe('decoding the reply', () => {
     expect(lines[2]).toBe('response body: [1, 2.5, true, null, x]');
   });
 
-  it('logs keys in reply order and numbers as written, and returns their plain values', async () => {
+  it('logs keys in reply order, integers as written and reals in their shortest form, and returns plain values', async () => {
     server.script({
       status: 500,
-      body: '{"z":{"2":"two","1":"one"},"usage":{"total":10,"cost":1.0,"share":100.0,"rate":2.5}}',
+      body: '{"z":{"2":"two","1":"one"},"usage":{"total":10,"cost":1.0,"share":1e2,"rate":2.50}}',
     });
     const record: ExchangeRecord = {};
     const reply = await NetworkHelper.postRequest(essayBody, {}, record);

@@ -6,6 +6,7 @@ import { taskName } from '../../test_support/render_app';
 import { generateButton, hidden, isDisabled, openTask, startAt } from '../../test_support/generator_screen';
 import { GeneratePageController } from '../controllers/generate_page_controller';
 import { systemBack } from '../toolkit/navigation';
+import { generalSentence, hintOf, messages, systemSentenceOf, userTextOf } from '../../test_support/texts';
 
 let network: ReturnType<typeof installFakeFetch>;
 beforeEach(() => {
@@ -21,11 +22,11 @@ const buttonsLabelled = (label: string) =>
   screen.queryAllByRole('button', hidden).filter((button) => button.props.accessibilityLabel === label);
 /** The counter under the input, as it reads. */
 const counter = () => screen.getByText(/^\d+ \/ \d+$/, hidden).props.children;
-const skipFieldDialog = () => fireEvent.press(screen.getByRole('button', { name: 'Skip' }));
+const skipFieldDialog = () => fireEvent.press(screen.getByRole('button', { name: messages.skip }));
 /** Starts an Essay run and goes back home before it is answered. */
 async function leaveDuringAnEssayRun() {
   await startAt('Essay');
-  fireEvent.changeText(input('Essay Name'), 'Rain');
+  fireEvent.changeText(input(hintOf('Essay')), 'Rain');
   fireEvent.press(generateButton());
   await act(async () => {
     systemBack();
@@ -35,19 +36,19 @@ async function leaveDuringAnEssayRun() {
 
 describe('entering a task', () => {
   it.each([
-    ['Q&A', 'Ask Your Question', '0 / 300', true, true],
-    ['Topic Explanation', 'Topic Name', '0 / 150', true, true],
-    ['Paragraph', 'Paragraph Name', '0 / 150', true, false],
-    ['Essay', 'Essay Name', '0 / 150', true, false],
-    ['Summary', 'Write Your Passage', '0 / 600', true, false],
-    ['Letter', 'Subject', '0 / 150', false, false],
-    ['Application', 'Subject', '0 / 150', false, false],
+    ['Q&A', hintOf('Q&A'), '0 / 300', true, true],
+    ['Topic Explanation', hintOf('Topic Explanation'), '0 / 150', true, true],
+    ['Paragraph', hintOf('Paragraph'), '0 / 150', true, false],
+    ['Essay', hintOf('Essay'), '0 / 150', true, false],
+    ['Summary', hintOf('Summary'), '0 / 600', true, false],
+    ['Letter', hintOf('Letter'), '0 / 150', false, false],
+    ['Application', hintOf('Application'), '0 / 150', false, false],
   ])('%s: hint %j, counter %j, Filter %s, field dialog %s', async (title, hint, expected, filter, dialog) => {
     await startAt(title);
     expect(input(hint).props.value).toBe('');
     expect(counter()).toBe(expected);
-    expect(buttonsLabelled('Filter')).toHaveLength(filter ? 1 : 0);
-    expect(screen.queryAllByText('Select the field')).toHaveLength(dialog ? 1 : 0);
+    expect(buttonsLabelled(messages.filter)).toHaveLength(filter ? 1 : 0);
+    expect(screen.queryAllByText(messages.fieldDialogTitle)).toHaveLength(dialog ? 1 : 0);
     expect(isDisabled(generateButton())).toBe(true);
   });
 });
@@ -55,20 +56,20 @@ describe('entering a task', () => {
 describe('the input', () => {
   it('enables Generate for any text, a lone space included, and counts characters as the limit does', async () => {
     await startAt('Letter');
-    fireEvent.changeText(input('Subject'), ' ');
+    fireEvent.changeText(input(hintOf('Letter')), ' ');
     expect(isDisabled(generateButton())).toBe(false);
     expect(counter()).toBe('1 / 150');
-    fireEvent.changeText(input('Subject'), '👨‍👩‍👧‍👦🇧🇩');
+    fireEvent.changeText(input(hintOf('Letter')), '👨‍👩‍👧‍👦🇧🇩');
     expect(counter()).toBe('2 / 150');
-    fireEvent.changeText(input('Subject'), '');
+    fireEvent.changeText(input(hintOf('Letter')), '');
     expect(isDisabled(generateButton())).toBe(true);
     expect(counter()).toBe('0 / 150');
   });
 
   it('stops at the limit with emoji counted one each', async () => {
     await startAt('Essay');
-    fireEvent.changeText(input('Essay Name'), '😀'.repeat(200));
-    expect(input('Essay Name').props.value).toBe('😀'.repeat(150));
+    fireEvent.changeText(input(hintOf('Essay')), '😀'.repeat(200));
+    expect(input(hintOf('Essay')).props.value).toBe('😀'.repeat(150));
     expect(counter()).toBe('150 / 150');
   });
 });
@@ -76,12 +77,12 @@ describe('the input', () => {
 describe('a generation', () => {
   it('shows the indicator, then the trimmed answer, sending the task and its filter', async () => {
     await startAt('Summary');
-    fireEvent.changeText(input('Write Your Passage'), 'The water cycle');
+    fireEvent.changeText(input(hintOf('Summary')), 'The water cycle');
     fireEvent.press(generateButton());
 
     expect(screen.getByTestId('progress-indicator')).toBeOnTheScreen();
     expect(isDisabled(generateButton())).toBe(true);
-    fireEvent.changeText(input('Write Your Passage'), 'The water cycle!');
+    fireEvent.changeText(input(hintOf('Summary')), 'The water cycle!');
     expect(counter()).toBe('16 / 600');
     expect(isDisabled(generateButton())).toBe(true);
 
@@ -89,8 +90,8 @@ describe('a generation', () => {
     expect(request.body).toEqual({
       model: 'gpt-4o-mini',
       messages: [
-        { role: 'system', content: 'You are a great professor.' },
-        { role: 'user', content: 'Write a summary on The water cycle' },
+        { role: 'system', content: generalSentence },
+        { role: 'user', content: userTextOf('Summary', 'The water cycle') },
       ],
       temperature: 1,
     });
@@ -103,7 +104,7 @@ describe('a generation', () => {
 
   it('shows a failure in the panel and lets Generate retry', async () => {
     await startAt('Letter');
-    fireEvent.changeText(input('Subject'), 'Leave');
+    fireEvent.changeText(input(hintOf('Letter')), 'Leave');
     fireEvent.press(generateButton());
     await network.requests[0].answer({
       status: 401,
@@ -124,7 +125,7 @@ describe('a generation', () => {
 
   it('shows the unreachable message when the request fails', async () => {
     await startAt('Application');
-    fireEvent.changeText(input('Subject'), 'Internship');
+    fireEvent.changeText(input(hintOf('Letter')), 'Internship');
     fireEvent.press(generateButton());
     await network.requests[0].fail();
     expect(
@@ -141,23 +142,23 @@ describe('a generation', () => {
     expect(screen.queryByText('The late essay', hidden)).toBeNull();
     expect(screen.queryByTestId('progress-indicator')).toBeNull();
     expect(GeneratePageController.generatedText.value).toBe('');
-    fireEvent.changeText(input('Paragraph Name'), 'x');
+    fireEvent.changeText(input(hintOf('Paragraph')), 'x');
     expect(isDisabled(generateButton())).toBe(false);
   });
 
   it('uses a filter changed during a run only for the next run', async () => {
     await startAt('Essay');
-    fireEvent.changeText(input('Essay Name'), 'Rain');
+    fireEvent.changeText(input(hintOf('Essay')), 'Rain');
     fireEvent.press(generateButton());
-    fireEvent.press(screen.getByRole('button', { name: 'Filter' }));
-    fireEvent.changeText(screen.getByPlaceholderText('Number of paragraphs'), '3');
-    fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    fireEvent.press(screen.getByRole('button', { name: messages.filter }));
+    fireEvent.changeText(screen.getByPlaceholderText(messages.numberHint('paragraph')), '3');
+    fireEvent.press(screen.getByRole('button', { name: messages.apply }));
     await network.requests[0].answer({ body: answerBody('one') });
     fireEvent.press(generateButton());
     const contents = network.requests.map(
       (request) => (request.body as { messages: { content: string }[] }).messages[1].content,
     );
-    expect(contents).toEqual(['Write an essay on Rain', 'Write a 3 paragraphs essay on Rain']);
+    expect(contents).toEqual([userTextOf('Essay', 'Rain'), userTextOf('Essay', 'Rain', 3)]);
   });
 });
 
@@ -165,12 +166,12 @@ describe('the field dialog on entry', () => {
   const storedFieldAfter = async (steps: () => void) => {
     await startAt('Q&A');
     steps();
-    fireEvent.changeText(input('Ask Your Question'), 'Why?');
+    fireEvent.changeText(input(hintOf('Q&A')), 'Why?');
     fireEvent.press(generateButton());
     return (network.requests[0].body as { messages: { content: string }[] }).messages[0].content;
   };
-  const fieldInput = () => screen.getByPlaceholderText('Field Name');
-  const select = () => screen.getByRole('button', { name: 'Select' });
+  const fieldInput = () => screen.getByPlaceholderText(messages.fieldHint);
+  const select = () => screen.getByRole('button', { name: messages.select });
 
   it('stores a tapped row as listed', async () => {
     const sentence = await storedFieldAfter(() => {
@@ -178,7 +179,7 @@ describe('the field dialog on entry', () => {
       fireEvent.press(screen.getByTestId('field-row-IELTS'));
       fireEvent.press(select());
     });
-    expect(sentence).toBe('You are an IELTS instructor.');
+    expect(sentence).toBe(systemSentenceOf('IELTS'));
   });
 
   it('stores a name typed in other capitals in its listed form', async () => {
@@ -187,7 +188,7 @@ describe('the field dialog on entry', () => {
       expect(isDisabled(select())).toBe(false);
       fireEvent.press(select());
     });
-    expect(sentence).toBe('You are a Computer Science professor.');
+    expect(sentence).toBe(systemSentenceOf('Computer Science'));
   });
 
   it.each(['phy', 'Comp', 'physics ', 'Health  and Wellness'])(
@@ -204,7 +205,7 @@ describe('the field dialog on entry', () => {
       fireEvent.changeText(fieldInput(), 'Law');
       skipFieldDialog();
     });
-    expect(sentence).toBe('You are a great professor.');
+    expect(sentence).toBe(generalSentence);
   });
 
   it('goes back home, closing the screen too, on the back action', async () => {
@@ -213,8 +214,8 @@ describe('the field dialog on entry', () => {
       systemBack();
     });
     expect(await screen.findByRole('button', { name: taskName('Q&A') })).toBeOnTheScreen();
-    expect(screen.queryByText('Select the field')).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Generate', ...hidden })).toBeNull();
+    expect(screen.queryByText(messages.fieldDialogTitle)).toBeNull();
+    expect(screen.queryByRole('button', { name: messages.generate, ...hidden })).toBeNull();
   });
 });
 
@@ -234,44 +235,44 @@ describe('a dialog over the screen', () => {
   it('hides the screen under it from screen readers while it is open', async () => {
     await startAt('Summary');
     expect(skippedByScreenReaders(generateButton())).toBe(false);
-    fireEvent.press(buttonsLabelled('Filter')[0]);
-    await screen.findByText('Enter number of words');
+    fireEvent.press(buttonsLabelled(messages.filter)[0]);
+    await screen.findByText(messages.numberDialogTitle('word'));
     expect(skippedByScreenReaders(generateButton())).toBe(true);
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    await waitFor(() => expect(screen.queryByText('Enter number of words')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: messages.cancel }));
+    await waitFor(() => expect(screen.queryByText(messages.numberDialogTitle('word'))).toBeNull());
     expect(skippedByScreenReaders(generateButton())).toBe(false);
   });
 });
 
 describe('the row under the answer', () => {
   const setFilter = (hint: string, typed: string) => {
-    fireEvent.press(screen.getByRole('button', { name: 'Filter' }));
+    fireEvent.press(screen.getByRole('button', { name: messages.filter }));
     fireEvent.changeText(screen.getByPlaceholderText(hint), typed);
-    fireEvent.press(screen.getByRole('button', { name: 'Apply' }));
+    fireEvent.press(screen.getByRole('button', { name: messages.apply }));
   };
   const lengthCheck = () => screen.getByTestId('length-check').props.children;
 
   it.each([
     [
       'Summary',
-      'Write Your Passage',
-      'Number of words',
+      hintOf('Summary'),
+      messages.numberHint('word'),
       'One two three.',
       '3 words · asked for 5',
       '3 words · asked for 9',
     ],
     [
       'Essay',
-      'Essay Name',
-      'Number of paragraphs',
+      hintOf('Essay'),
+      messages.numberHint('paragraph'),
       'A.\n\nB.',
       '2 paragraphs · asked for 5',
       '2 paragraphs · asked for 9',
     ],
     [
       'Paragraph',
-      'Paragraph Name',
-      'Number of characters',
+      hintOf('Paragraph'),
+      messages.numberHint('character'),
       'Hi 👋',
       '4 characters · asked for 5',
       '4 characters · asked for 9',
@@ -296,7 +297,7 @@ describe('the row under the answer', () => {
 
   it('shows only under an answer: not while loading, after an error or for an empty answer', async () => {
     await startAt('Letter');
-    fireEvent.changeText(input('Subject'), 'Leave');
+    fireEvent.changeText(input(hintOf('Letter')), 'Leave');
     const row = () => screen.queryByTestId('answer-actions');
     fireEvent.press(generateButton());
     expect(row()).toBeNull();
@@ -312,6 +313,8 @@ describe('the row under the answer', () => {
     fireEvent.press(generateButton());
     await network.requests[2].answer({ body: answerBody(' \n ') });
     expect(row()).toBeNull();
+    expect(panel().getByText('The answer came back empty. Please try again.')).toBeOnTheScreen();
+    expect(isDisabled(generateButton())).toBe(false);
   });
 });
 
@@ -326,7 +329,7 @@ describe('what a screen reader hears', () => {
 
   it('hears each run start and end with its answer, its failure or its emptiness', async () => {
     await startAt('Application');
-    fireEvent.changeText(input('Subject'), 'Library card');
+    fireEvent.changeText(input(hintOf('Letter')), 'Library card');
     fireEvent.press(generateButton());
     await network.requests[0].answer({ body: answerBody('To the librarian,') });
     fireEvent.press(generateButton());
@@ -339,7 +342,7 @@ describe('what a screen reader hears', () => {
       'Writing the answer',
       'The writing service refused the request: Slow down.',
       'Writing the answer',
-      'The answer came back empty',
+      'The answer came back empty. Please try again.',
     ]);
   });
 

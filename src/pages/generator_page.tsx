@@ -1,22 +1,24 @@
 import MaterialIcons from '../toolkit/icons';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AnswerActions } from '../components/answer_actions';
+import { AnswerView } from '../components/answer_view';
 import { BannerSlot } from '../components/banner_slot';
 import { loadingIndicator } from '../components/custom_circular_progress_indicator';
 import { CustomTextField } from '../components/custom_textfield';
 import { settings } from '../config/settings';
+import { messages } from '../config/messages';
 import { colors } from '../config/theme';
 import { GeneratePageController } from '../controllers/generate_page_controller';
 import { showFieldSelectionDialog } from '../dialogs/field_selection_dialog';
 import { BannerAd } from '../helpers/banner_ad';
-import { fieldFilterOfTask, filterOfTask } from '../models/filter_state';
+import { fieldFilterOfTask, filterChanges, filterChoiceText, filterOfTask } from '../models/filter_state';
 import { GeneratorPageModel } from '../models/generator_page_model';
 import type { GeneratorPageArguments } from '../models/page_arguments/generator_page_arguments';
 import type { TaskTitle } from '../models/topic';
 import { announce } from '../toolkit/announce';
 import { Bound } from '../toolkit/bound';
 import { Observable } from '../toolkit/observable';
+import { PageHeading } from '../toolkit/page_heading';
 import { State, stateful, type BuildContext } from '../toolkit/state';
 import { TextController } from '../toolkit/text_controller';
 import { CommonRenders } from '../utils/common_renders';
@@ -57,7 +59,7 @@ class _GeneratorPageState extends State {
   readonly onLoadingChange = (): void => {
     if (isLoading.value) announce('Writing the answer');
     else if (generationError.value !== null) announce(generationError.value);
-    else announce(generatedText.value === '' ? 'The answer came back empty' : 'Answer ready');
+    else announce('Answer ready');
   };
 
   build(context: BuildContext) {
@@ -80,6 +82,7 @@ class _GeneratorPageState extends State {
           },
         ]}
       >
+        <PageHeading>{title}</PageHeading>
         <BannerSlot ad={this.bannerAd} />
         {this.renderTextField(limit, hint)}
         {this.renderCounter(limit)}
@@ -95,8 +98,17 @@ class _GeneratorPageState extends State {
   renderTextField(limit: number, hint: string) {
     return new CustomTextField(limit, hint, this.onChangeText, this.textController, {
       margin: { left: 15, right: 15 },
+      onCommandEnter: this.generateIfEnabled,
     }).build();
   }
+
+  /** What a press on Generate does, when the button is enabled. */
+  readonly generateIfEnabled = (): void => {
+    const { text } = this.textController;
+    if (text === '' || isLoading.value) return;
+    const { title } = this.context.routeArguments('generator_page');
+    void GeneratePageController.generate(text, this.model, title);
+  };
 
   /** Counts what the limit counts: user-perceived characters. */
   readonly onChangeText = (_text: string): void => {
@@ -114,16 +126,27 @@ class _GeneratorPageState extends State {
   renderFilterButton(context: BuildContext, title: TaskTitle) {
     if (filterOfTask(title) === null) return null;
     return (
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Filter"
-        onPress={() => GeneratePageController.onPressFilterButton(context, title)}
-        style={({ pressed }) => [styles.filter, pressed && styles.filterPressed]}
-      >
-        <MaterialIcons name="filter-list" size={16} color={colors.tealText} />
-        {CommonRenders.renderSizedBox({ width: 5 })}
-        <Text style={styles.filterText}>Filter</Text>
-      </Pressable>
+      <Bound value={filterChanges}>
+        {() => {
+          const choice = filterChoiceText(title);
+          const shown = choice === null ? '' : messages.filterChoice(choice);
+          return (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={messages.filter + shown}
+              onPress={() => GeneratePageController.onPressFilterButton(context, title)}
+              style={({ pressed }) => [styles.filter, pressed && styles.filterPressed]}
+            >
+              <MaterialIcons name="filter-list" size={16} color={colors.tealText} />
+              {CommonRenders.renderSizedBox({ width: 5 })}
+              <Text style={styles.filterText}>
+                <Text style={styles.filterName}>{messages.filter}</Text>
+                {shown}
+              </Text>
+            </Pressable>
+          );
+        }}
+      </Bound>
     );
   }
 
@@ -137,7 +160,7 @@ class _GeneratorPageState extends State {
               return (
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Generate"
+                  accessibilityLabel={messages.generate}
                   accessibilityState={{ disabled }}
                   disabled={disabled}
                   onPress={() => void GeneratePageController.generate(text, this.model, title)}
@@ -147,7 +170,9 @@ class _GeneratorPageState extends State {
                     pressed && styles.generatePressed,
                   ]}
                 >
-                  <Text style={[styles.generateText, disabled && styles.generateTextDisabled]}>Generate</Text>
+                  <Text style={[styles.generateText, disabled && styles.generateTextDisabled]}>
+                    {messages.generate}
+                  </Text>
                 </Pressable>
               );
             }}
@@ -175,14 +200,9 @@ class _GeneratorPageState extends State {
                       <Bound value={generatedText}>
                         {(answer) =>
                           answer === '' ? null : (
-                            <>
-                              <Text style={styles.answer} selectable={false}>
-                                {answer}
-                              </Text>
-                              <Bound value={answerRequest}>
-                                {(request) => <AnswerActions answer={answer} request={request} />}
-                              </Bound>
-                            </>
+                            <Bound value={answerRequest}>
+                              {(request) => <AnswerView answer={answer} request={request} />}
+                            </Bound>
                           )
                         }
                       </Bound>
@@ -212,7 +232,8 @@ const styles = StyleSheet.create({
   counter: { alignSelf: 'flex-end', marginTop: 10, marginRight: 15, color: colors.greyText, fontSize: 14 },
   filter: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 6 },
   filterPressed: { backgroundColor: colors.paleTeal },
-  filterText: { fontWeight: '700', fontSize: 12, color: colors.tealText },
+  filterText: { fontSize: 12, color: colors.tealText },
+  filterName: { fontWeight: '700' },
   generate: {
     backgroundColor: colors.teal,
     paddingVertical: 16,
@@ -235,6 +256,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   answerContent: { padding: 20 },
-  answer: { color: colors.text, fontSize: 20, fontWeight: '500', lineHeight: 30 },
   error: { color: colors.error, fontSize: 18, fontWeight: '500', lineHeight: 27 },
 });

@@ -18,6 +18,10 @@ const LABEL = '[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?';
 const HOST_NAME = new RegExp(`^${LABEL}(?:\\.${LABEL})*$`, 'i');
 const IPV6 = /^\[[0-9a-f:.]+\]$/i;
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+/** The API host setting of a web app that calls the origin its page was served from. */
+export const SAME_ORIGIN_API_HOST = 'self';
+/** The chat endpoint of such an app: a path, resolved against the page's address. */
+const SAME_ORIGIN_ENDPOINT = '/v1/chat/completions';
 
 export class SettingError extends Error {
   /**
@@ -54,12 +58,14 @@ function checkAuthority(variable, authority) {
  * Turns the API host setting into the chat completions endpoint. A bare host
  * (optionally with a port) is reached over HTTPS; a plain http:// origin is
  * accepted only for a loopback host, for running everything on one machine.
+ * `self` (web builds) gives the endpoint as a path on the page's own origin.
  * @param {string | undefined} value
  * @returns {string}
  */
 export function chatEndpointFor(value, variable = 'EXPO_PUBLIC_OPENAI_API_HOST') {
   const raw = value === undefined ? DEFAULT_API_HOST : value.trim();
   if (raw === '') throw new SettingError(variable, 'must not be empty');
+  if (raw === SAME_ORIGIN_API_HOST) return SAME_ORIGIN_ENDPOINT;
   const http = /^http:\/\/([^/?#]*)\/?$/i.exec(raw);
   if (http) {
     const host = checkAuthority(variable, http[1]);

@@ -16,6 +16,8 @@ describe('the API host', () => {
     ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/v1/chat/completions'],
     ['http://localhost:8080/', 'http://localhost:8080/v1/chat/completions'],
     ['http://[::1]', 'http://[::1]/v1/chat/completions'],
+    ['self', '/v1/chat/completions'],
+    [' self ', '/v1/chat/completions'],
   ])('%j gives %s', (value, endpoint) => {
     expect(chatEndpointFor(value)).toBe(endpoint);
   });

@@ -44,8 +44,8 @@ describe('the icon font', () => {
         'components/searchable_dropdown.tsx',
         'components/share_button.tsx',
         'components/share_button.web.tsx',
-        'models/topic.ts',
         'pages/generator_page.tsx',
+        'shared/tasks.ts',
       ]),
     );
   });

@@ -44,10 +44,43 @@ interface DialogEntry {
   content: () => ReactNode;
   /** The system back action; return true to let it close the dialog. */
   onWillPop?: () => boolean;
+  /** The dialog's dismissing button, which Escape presses on the web. */
+  onDismiss?: () => void;
 }
 
 const dialogs = new Map<number, DialogEntry>();
 let nextDialogId = 1;
+
+/** The dialogs on screen, the topmost last. */
+const shownDialogs: DialogEntry[] = [];
+/** What Escape closes before the top dialog (an open list inside it), the latest last. */
+const escapeHandlers: (() => void)[] = [];
+
+/**
+ * Web: while it is shown, Escape runs `handler` instead of pressing the top
+ * dialog's dismissing button, as an open list closes before its dialog does.
+ */
+export function EscapeHandler({ handler }: { handler: () => void }) {
+  useEffect(() => {
+    escapeHandlers.push(handler);
+    return () => {
+      const index = escapeHandlers.lastIndexOf(handler);
+      if (index >= 0) escapeHandlers.splice(index, 1);
+    };
+  }, [handler]);
+  return null;
+}
+
+/**
+ * Escape on the web is the keyboard's way out of what is open, never of the
+ * screen: it closes an open list, else presses the top dialog's dismissing
+ * button; with nothing open it does nothing. True when it did something.
+ */
+function onEscape(): boolean {
+  const handler = escapeHandlers.at(-1) ?? shownDialogs.at(-1)?.onDismiss;
+  handler?.();
+  return handler !== undefined;
+}
 
 const navigationRef = createNavigationContainerRef();
 
@@ -151,8 +184,11 @@ function DialogRoute({ navigation, route }: NativeStackScreenProps<ParamListBase
       event.preventDefault();
       if (entry.onWillPop()) navigation.dispatch(StackActions.pop());
     });
+    shownDialogs.push(entry);
     return () => {
       unsubscribe();
+      const shown = shownDialogs.lastIndexOf(entry);
+      if (shown >= 0) shownDialogs.splice(shown, 1);
       dialogs.delete(dialogId);
     };
   }, [dialogId, entry, navigation]);
@@ -165,8 +201,8 @@ function DialogRoute({ navigation, route }: NativeStackScreenProps<ParamListBase
 }
 
 /**
- * The system back action, as Android's back button, the browser's Back or
- * Escape perform it: closes the top dialog or screen unless a dialog intercepts.
+ * The system back action, as Android's back button or the browser's Back
+ * perform it: closes the top dialog or screen unless a dialog intercepts.
  */
 export function systemBack(): boolean {
   if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
@@ -242,9 +278,8 @@ export function NavigationStack(props: StackProps) {
 
   useEffect(() => {
     if (Platform.OS !== 'web') return;
-    // On the web, Escape is the system back action, like the browser's Back.
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') systemBack();
+      if (event.key === 'Escape' && !event.isComposing && onEscape()) event.preventDefault();
     };
     // Capture phase: text inputs stop their key events from bubbling.
     document.addEventListener('keydown', onKeyDown, true);

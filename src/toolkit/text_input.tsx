@@ -3,6 +3,7 @@ import {
   Platform,
   TextInput,
   type NativeSyntheticEvent,
+  type TextInputKeyPressEventData,
   type TextInputProps,
   type TextInputSelectionChangeEventData,
 } from 'react-native';
@@ -10,6 +11,12 @@ import {
 import type { EditingValue, Selection, TextController } from './text_controller';
 
 type EditFilter = (before: EditingValue, after: EditingValue) => EditingValue | null;
+
+/** A key pressed in the input: its name as the web names keys, and whether Ctrl or Cmd was held. */
+export interface KeyDown {
+  key: string;
+  withCommand: boolean;
+}
 
 type Props = Omit<
   TextInputProps,
@@ -22,6 +29,8 @@ type Props = Omit<
   onChanged?: (text: string) => void;
   /** Web: taps land here (native uses onPress). */
   onTap?: () => void;
+  /** A key press, before the input acts on it; return true to keep the input from acting. */
+  onKeyDown?: (key: KeyDown) => boolean;
 };
 
 /**
@@ -30,7 +39,7 @@ type Props = Omit<
  * just show up in the input.
  */
 export const ControlledTextInput = forwardRef<TextInput, Props>(function ControlledTextInput(
-  { controller, filter, onChanged, onTap, ...rest },
+  { controller, filter, onChanged, onTap, onKeyDown, ...rest },
   ref,
 ) {
   const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
@@ -61,6 +70,14 @@ export const ControlledTextInput = forwardRef<TextInput, Props>(function Control
     controller.setEditingValue({ text: controller.text, selection: { start, end } });
   };
 
+  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+    // The web hands over the browser's keyboard event, which knows its modifier keys.
+    const { key, ctrlKey, metaKey, isComposing } = event.nativeEvent as TextInputKeyPressEventData &
+      Partial<Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'isComposing'>>;
+    if (isComposing) return;
+    if (onKeyDown?.({ key, withCommand: !!(ctrlKey || metaKey) })) event.preventDefault();
+  };
+
   const selection = forcedSelection.current;
   const tapProps = onTap ? (Platform.OS === 'web' ? { onClick: onTap } : { onPress: onTap }) : {};
   return (
@@ -72,6 +89,7 @@ export const ControlledTextInput = forwardRef<TextInput, Props>(function Control
       selection={selection}
       onChangeText={onChangeText}
       onSelectionChange={onSelectionChange}
+      onKeyPress={onKeyDown ? onKeyPress : undefined}
     />
   );
 });

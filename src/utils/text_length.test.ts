@@ -8,6 +8,7 @@ const family = '👨‍👩‍👧‍👦';
 const flag = '🇧🇩';
 const combining = 'e\u0301\u0323';
 const hangul = '\u1100\u1161\u11a8'; // one syllable from conjoining jamo
+const accents = (count: number) => '\u0301'.repeat(count);
 
 describe('counting user-perceived characters', () => {
   it.each([
@@ -50,6 +51,22 @@ describe('the length limit', () => {
     ['combining marks join their letter', caret('ab'), caret(`ab${combining}`), 3, caret(`ab${combining}`)],
     ['Hangul jamo make one syllable', caret('ab'), caret(`ab${hangul}`), 3, caret(`ab${hangul}`)],
     ['an over-full start with a caret is cut, not refused', caret('abcd'), caret('abcde'), 3, caret('abc')],
+    // 16 code points for each character of the limit: 48 for a limit of 3.
+    ['a letter under 47 accents fits', caret(''), caret(`a${accents(47)}`), 3, caret(`a${accents(47)}`)],
+    [
+      'a letter too heavy for the code points left goes whole',
+      caret('ab'),
+      caret(`abc${accents(46)}`),
+      3,
+      caret('ab'),
+    ],
+    [
+      'a cut for code points keeps whole characters',
+      caret(''),
+      caret(`${family}${family}a${accents(40)}`),
+      3,
+      caret(`${family}${family}`),
+    ],
   ])('%s', (_name, before, after, limit, expected) => {
     expect(limitEdit(before, after, limit)).toEqual(expected);
   });

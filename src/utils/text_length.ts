@@ -1,23 +1,7 @@
-import { characterCount, firstCharacters } from '../shared/text_length';
-import type { EditingValue } from '../toolkit/text_controller';
+import { characterCount, firstCharacters, limitEdit } from '../shared/text_length';
 import { trimWhiteSpace, WHITE } from './white_space';
 
-export { characterCount, firstCharacters };
-
-/**
- * Applies a length limit, counted in user-perceived characters, to one edit.
- * The edit stands when it fits; an edit into a full input with a bare caret is
- * refused (null); anything else is cut to the first `limit` characters with
- * the selection clamped to the new text.
- */
-export function limitEdit(before: EditingValue, after: EditingValue, limit: number): EditingValue | null {
-  if (characterCount(after.text) <= limit) return after;
-  const bareCaret = before.selection.start === before.selection.end;
-  if (bareCaret && characterCount(before.text) === limit) return null;
-  const text = firstCharacters(after.text, limit);
-  const clamp = (offset: number) => Math.min(offset, text.length);
-  return { text, selection: { start: clamp(after.selection.start), end: clamp(after.selection.end) } };
-}
+export { characterCount, firstCharacters, limitEdit };
 
 const WORD = new RegExp(`[^${WHITE}]+`, 'g');
 const LINE_BREAK = /\r\n|[\n\v\f\r\u0085\u2028\u2029]/;

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 
-import { compressSite } from '../../scripts/finish_web_export';
-import { WEB_EXPORT_ENV } from '../web_build';
+import { finishSite } from '../../scripts/finish_site';
+import { WEB_EXPORT_ENV } from '../../scripts/web_build';
 
 /**
  * Exports the bare Expo app (this folder) with the app's own export command and
@@ -13,5 +13,6 @@ export function buildBareApp(outputDir: string): void {
     env: { ...process.env, ...WEB_EXPORT_ENV },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  compressSite(outputDir);
+  // The bare app calls no API.
+  finishSite(outputDir, null);
 }

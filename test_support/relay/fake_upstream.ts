@@ -19,10 +19,16 @@ export interface Reply {
   status?: number;
   headers?: Record<string, string>;
   body?: string | Buffer | object;
+  /** Writes the headers and this many bytes of the body, then nothing more: an answer that never ends. */
+  stallAfterBytes?: number;
   /** Sent in pieces without a Content-Length. */
   chunked?: boolean;
-  /** Milliseconds before answering: for the benchmark only; tests hold and release. */
+  /** Milliseconds before answering, as a real answer takes time; a test that needs an answer at a given moment holds and releases instead. */
   delayMs?: number;
+  /** Interim answers sent before the final one. */
+  interim?: (100 | 102 | 103)[];
+  /** Closes the connection instead of answering. */
+  reset?: boolean;
 }
 
 export interface FakeUpstream {
@@ -31,8 +37,8 @@ export interface FakeUpstream {
   /** Replies for the next requests, in order; then `fallback`. */
   script(...replies: Reply[]): void;
   fallback: Reply;
-  /** Answers wait from now on until `release`. */
-  hold(): void;
+  /** Answers wait from now on until `release`: every one, or the next `count`. */
+  hold(count?: number): void;
   /** Sends every held answer and stops holding. */
   release(): void;
   /** Resolves once `requests` holds `count` requests. */
@@ -42,11 +48,19 @@ export interface FakeUpstream {
   close(): Promise<void>;
 }
 
-export const chatAnswer = (content: string): Reply => ({
+/** The upstream's token counts, as OpenAI reports them with each answer. */
+interface Usage {
+  prompt_tokens: number;
+  completion_tokens: number;
+  total_tokens: number;
+}
+
+export const chatAnswer = (content: string, usage?: Usage): Reply => ({
   body: {
     id: 'chatcmpl-test',
     object: 'chat.completion',
     choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }],
+    ...(usage && { usage }),
   },
 });
 
@@ -58,7 +72,8 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
   const sockets = new Set<Duplex>();
   const connectionIds = new WeakMap<Duplex, number>();
   const requests: UpstreamRequest[] = [];
-  let holding = false;
+  /** How many more answers to hold back. */
+  let holding = 0;
   let accepted = 0;
   const state = { fallback: chatAnswer('fallback answer') as Reply };
 
@@ -70,7 +85,21 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
         : Buffer.isBuffer(reply.body)
           ? reply.body
           : Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
+    if (reply.stallAfterBytes !== undefined) {
+      response.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers });
+      response.write(body.subarray(0, reply.stallAfterBytes));
+      return;
+    }
     const sent = () => sentWaiters.splice(0).forEach((resolve) => resolve());
+    if (reply.reset) {
+      response.socket?.destroy();
+      return;
+    }
+    for (const status of reply.interim ?? []) {
+      if (status === 100) response.writeContinue();
+      else if (status === 102) response.writeProcessing();
+      else response.writeEarlyHints({ link: '</style.css>; rel=preload; as=style' });
+    }
     if (reply.chunked) {
       response.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers });
       for (let at = 0; at < body.length; at += 64 * 1024) response.write(body.subarray(at, at + 64 * 1024));
@@ -108,8 +137,10 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
       }
       const reply = queue.shift() ?? state.fallback;
       const go = () => send(response, reply);
-      if (holding) held.push(go);
-      else if (reply.delayMs) setTimeout(go, reply.delayMs);
+      if (holding > 0) {
+        holding--;
+        held.push(go);
+      } else if (reply.delayMs) setTimeout(go, reply.delayMs);
       else go();
     });
   });
@@ -134,11 +165,11 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
     set fallback(reply: Reply) {
       state.fallback = reply;
     },
-    hold: () => {
-      holding = true;
+    hold: (count = Infinity) => {
+      holding = count;
     },
     release: () => {
-      holding = false;
+      holding = 0;
       held.splice(0).forEach((go) => go());
     },
     received: (count) =>

@@ -1,4 +1,6 @@
 // A relay in the test's own process, on a free port of 127.0.0.1.
+import type { Registry } from 'prom-client';
+
 import { createRelay, type RelayParts } from '../../server/app';
 import { readConfig, type RelayConfig } from '../../server/config';
 import {
@@ -15,6 +17,8 @@ export interface RunningRelay {
   /** Request lines and warnings, as the relay wrote them. */
   logs: LogLines;
   listening: ListeningRelay;
+  /** The relay's own metrics registry, as METRICS_PORT serves it. */
+  metrics: Registry;
   close(): Promise<void>;
 }
 
@@ -36,6 +40,7 @@ export async function startRelay(
     port: listening.port,
     logs,
     listening,
+    metrics: relay.metrics,
     close: () => listening.drain(0, 0),
   };
 }

@@ -1,30 +1,21 @@
-// The relay as `npm run serve` runs it: built with esbuild, started as a child
-// process with its settings in the environment, stopped with real signals.
+// The relay as `npm run serve` runs it: bundled as `npm run build:server`
+// bundles it, started as a child process with its settings in the environment
+// and nothing else (no node_modules to fall back on), stopped with real signals.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildSync } from 'esbuild';
+import { dirname, join } from 'node:path';
 
+import { bundleRelay } from '../../scripts/bundle_relay';
 import { LogLines } from './log_lines';
 
-const ROOT = join(__dirname, '..', '..');
 let built: string | null = null;
 
-/** The relay built once per test file, as `npm run build:server` builds it. */
+/** The relay built once per test file. */
 function builtRelay(): string {
   if (built) return built;
   const outfile = join(mkdtempSync(join(tmpdir(), 'relay-built-')), 'main.js');
-  buildSync({
-    entryPoints: [join(ROOT, 'server', 'main.ts')],
-    bundle: true,
-    platform: 'node',
-    target: 'node20',
-    packages: 'external',
-    outfile,
-    logLevel: 'warning',
-    absWorkingDir: ROOT,
-  });
+  bundleRelay(outfile);
   built = outfile;
   return outfile;
 }
@@ -39,11 +30,11 @@ export interface RelayProcess {
 
 /** `nodeFlags`: Node's own, such as a heap ceiling, before the relay's file. */
 export function spawnRelay(env: Record<string, string>, nodeFlags: string[] = []): RelayProcess {
-  const child = spawn(process.execPath, [...nodeFlags, builtRelay()], {
-    cwd: ROOT,
+  const program = builtRelay();
+  const child = spawn(process.execPath, [...nodeFlags, program], {
+    cwd: dirname(program),
     env: {
       PATH: process.env.PATH ?? '',
-      NODE_PATH: join(ROOT, 'node_modules'),
       WEB_DIR: '',
       ...env,
     } as unknown as NodeJS.ProcessEnv,

@@ -3,69 +3,59 @@ import { View } from 'react-native';
 import { FiltersDialog } from '../../components/filters_dialog';
 import type { Validator } from '../../components/custom_textfield';
 import { LabeledTextField } from '../../components/labeled_textfield';
-import { filterState, type NumberFilter } from '../../models/filter_state';
+import { messages } from '../../config/messages';
+import { filterState, storeFilter } from '../../models/filter_state';
+import type { NumberFilterRule } from '../../shared/tasks';
 import { showDialog } from '../../toolkit/navigation';
 import { Observable } from '../../toolkit/observable';
 import type { BuildContext } from '../../toolkit/state';
 import { TextController } from '../../toolkit/text_controller';
 import { parseInteger } from '../../utils/parse_integer';
 
-/** A validator that also tells the largest number Apply accepts. */
-export type MaximumValidator = Validator & { readonly maximum: number };
-
-export interface NumberFilterDialog {
-  filter: NumberFilter;
-  title: string;
-  hintText: string;
-  maxLength: number;
-  /** The message under the input and the upper bound of Apply; none for no upper bound. */
-  validator?: MaximumValidator;
-}
-
-const infoText = 'The number may vary to ensure the relevance and quality';
-
-/** Apply is enabled for a whole positive number within the dialog's maximum. */
-function isAcceptedNumber(dialog: NumberFilterDialog, text: string): boolean {
+/** Apply is enabled for a whole positive number within the filter's maximum. */
+function isAcceptedNumber(rule: NumberFilterRule, text: string): boolean {
   const number = parseInteger(text);
-  const maximum = dialog.validator?.maximum ?? Infinity;
-  return number !== null && number > 0 && number <= maximum;
+  return number !== null && number > 0 && number <= (rule.maximum ?? Infinity);
 }
 
 /**
- * A validator that says "The maximum number of <unit> is <maximum>!" only for a
- * number above `maximum`; zero, negatives and non-numbers say nothing.
+ * The filter's validator: its maximum message only for a number above it; zero, negatives and non-numbers say nothing.
+ * None for a filter without a maximum.
  */
-export function maximumValidator(maximum: number, unit: string): MaximumValidator {
-  const message = `The maximum number of ${unit} is ${maximum}!`;
-  const validator: Validator = (text) => {
+function maximumValidator(rule: NumberFilterRule): Validator | undefined {
+  const { maximum } = rule;
+  if (maximum === null) return undefined;
+  const message = messages.numberMaximum(rule.unit, maximum);
+  return (text) => {
     const number = parseInteger(text);
     return number !== null && number > maximum ? message : null;
   };
-  return Object.assign(validator, { maximum });
 }
 
-export function showNumberFiltersDialog(context: BuildContext, dialog: NumberFilterDialog): void {
-  const stored = filterState[dialog.filter];
+/** The dialog of a number filter, its texts and bounds all taken from the filter's rule. */
+export function showNumberFiltersDialog(context: BuildContext, rule: NumberFilterRule): void {
+  const stored = filterState[rule.variable];
   const isApplyDisabled = new Observable(true);
   const numberController = new TextController(stored === null ? '' : String(stored));
+  const title = messages.numberDialogTitle(rule.unit);
 
   const onChangeNumberOfLetters = (text: string) => {
-    isApplyDisabled.value = !isAcceptedNumber(dialog, text);
+    isApplyDisabled.value = !isAcceptedNumber(rule, text);
   };
   const onPressedApply = () => {
-    filterState[dialog.filter] = parseInteger(numberController.text);
+    storeFilter(rule.variable, parseInteger(numberController.text));
     context.navigator.pop();
   };
   const onPressedCancel = () => context.navigator.pop();
 
   const input = new LabeledTextField(
-    dialog.title,
-    infoText,
-    dialog.hintText,
-    dialog.maxLength,
+    title,
+    messages.numberInfo,
+    messages.numberHint(rule.unit),
+    rule.maxLength,
     numberController,
     onChangeNumberOfLetters,
-    { validator: dialog.validator, textInputType: 'number' },
+    { validator: maximumValidator(rule), textInputType: 'number' },
   );
   // Built once per opening: only the footer follows the flag, so typing keeps its caret.
   const content = (
@@ -78,12 +68,13 @@ export function showNumberFiltersDialog(context: BuildContext, dialog: NumberFil
   showDialog(context.navigator, {
     content: () => (
       <FiltersDialog
-        title={dialog.title}
+        title={title}
         content={content}
         isApplyDisabled={isApplyDisabled}
         onApply={onPressedApply}
         onCancel={onPressedCancel}
       />
     ),
+    onDismiss: onPressedCancel,
   });
 }

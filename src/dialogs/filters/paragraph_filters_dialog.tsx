@@ -1,13 +1,7 @@
+import { numberFilterRule } from '../../models/filter_state';
 import type { BuildContext } from '../../toolkit/state';
-import { showNumberFiltersDialog, type NumberFilterDialog } from './number_filters_dialog';
-
-const paragraphFilters: NumberFilterDialog = {
-  filter: 'numberOfCharacters',
-  title: 'Enter number of characters',
-  hintText: 'Number of characters',
-  maxLength: 3,
-};
+import { showNumberFiltersDialog } from './number_filters_dialog';
 
 export function showParagraphFiltersDialog(context: BuildContext): void {
-  showNumberFiltersDialog(context, paragraphFilters);
+  showNumberFiltersDialog(context, numberFilterRule('numberOfCharacters'));
 }

@@ -1,16 +1,7 @@
+import { numberFilterRule } from '../../models/filter_state';
 import type { BuildContext } from '../../toolkit/state';
-import { maximumValidator, showNumberFiltersDialog, type NumberFilterDialog } from './number_filters_dialog';
-
-const numberOfWordsValidator = maximumValidator(150, 'words');
-
-const summaryFilters: NumberFilterDialog = {
-  filter: 'numberOfWords',
-  title: 'Enter number of words',
-  hintText: 'Number of words',
-  maxLength: 3,
-  validator: numberOfWordsValidator,
-};
+import { showNumberFiltersDialog } from './number_filters_dialog';
 
 export function showSummaryFiltersDialog(context: BuildContext): void {
-  showNumberFiltersDialog(context, summaryFilters);
+  showNumberFiltersDialog(context, numberFilterRule('numberOfWords'));
 }

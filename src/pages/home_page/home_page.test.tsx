@@ -7,6 +7,7 @@ import { BannerAd } from '../../helpers/banner_ad';
 import { fieldFilterOfTask } from '../../models/filter_state';
 import { systemBack } from '../../toolkit/navigation';
 import { topics } from './constants';
+import { messages } from '../../../test_support/texts';
 
 it('lists the seven tasks in order, each with its icon, title and description', async () => {
   await renderApp();
@@ -38,7 +39,7 @@ it('lists the seven tasks in order, each with its icon, title and description', 
 it.each(topics.map((topic) => topic.title))('%s opens the generator screen for that task', async (title) => {
   await renderApp();
   fireEvent.press(screen.getByRole('button', { name: taskName(title) }));
-  await screen.findByRole('button', { name: 'Generate', includeHiddenElements: true });
+  await screen.findByRole('button', { name: messages.generate, includeHiddenElements: true });
   await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   // The screen that opened is this task's: its hint, its limit and its entry dialog.
   const hidden = { includeHiddenElements: true };
@@ -46,7 +47,7 @@ it.each(topics.map((topic) => topic.title))('%s opens the generator screen for t
   const limit = GeneratePageController.getCharacterLimit(title);
   expect(screen.getByText(`0 / ${limit}`, hidden)).toBeOnTheScreen();
   const asksForField = fieldFilterOfTask(title) !== null;
-  expect(screen.queryAllByText('Select the field')).toHaveLength(asksForField ? 1 : 0);
+  expect(screen.queryAllByText(messages.fieldDialogTitle)).toHaveLength(asksForField ? 1 : 0);
 });
 
 it('keeps the same two home banners across a visit to a task, loading nothing again', async () => {
@@ -56,14 +57,14 @@ it('keeps the same two home banners across a visit to a task, loading nothing ag
   expect(loads).toHaveBeenCalledTimes(2);
 
   fireEvent.press(screen.getByRole('button', { name: taskName('Letter') }));
-  await screen.findByRole('button', { name: 'Generate' });
+  await screen.findByRole('button', { name: messages.generate });
   expect(loads).toHaveBeenCalledTimes(3);
 
   await act(async () => {
     systemBack();
   });
   await screen.findByRole('button', { name: taskName('Q&A') });
-  expect(screen.queryByRole('button', { name: 'Generate' })).toBeNull();
+  expect(screen.queryByRole('button', { name: messages.generate })).toBeNull();
   expect(loads).toHaveBeenCalledTimes(3);
   // Only the generator's banner went away; both home slots still show theirs.
   expect(disposals).toHaveBeenCalledTimes(1);

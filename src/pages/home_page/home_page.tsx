@@ -4,9 +4,11 @@ import { BannerSlot } from '../../components/banner_slot';
 import { HomeBackground } from '../../components/home_background';
 import { HomeButton } from '../../components/home_button';
 import { settings } from '../../config/settings';
+import { messages } from '../../config/messages';
 import { colors } from '../../config/theme';
 import { HomePageController } from '../../controllers/home_page_controller';
 import { BannerAd } from '../../helpers/banner_ad';
+import { PageHeading } from '../../toolkit/page_heading';
 import { State, stateful, type BuildContext } from '../../toolkit/state';
 import { topics } from './constants';
 
@@ -25,6 +27,7 @@ class _HomePageState extends State {
     const { insets } = context.metrics;
     return (
       <View role="main" style={styles.screen}>
+        <PageHeading>{messages.appName}</PageHeading>
         <HomeBackground />
         <View
           style={[

@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { finishWebExport } from '../scripts/finish_web_export';
+import { SAME_ORIGIN_API_HOST } from '../src/shared/setting_rules';
+import { finishWebExport } from './finish_web_export';
 
 export const ROOT = join(__dirname, '..');
 
@@ -89,7 +90,8 @@ export function ensureWebBuild(
   const stamp = join(dir, '.build-fingerprint');
   const fingerprint = buildFingerprint(env, root);
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === fingerprint) return;
-  console.log(`Building the web app for ${apiHost} into ${dir} ...`);
+  const calling = apiHost === SAME_ORIGIN_API_HOST ? 'the origin it is served from' : apiHost;
+  console.log(`Building the web app, calling ${calling}, into ${dir} ...`);
   build(dir, env);
   writeFileSync(stamp, fingerprint);
 }

@@ -1,14 +1,19 @@
 // A JSON reader that remembers what JSON.parse forgets: the order of every
-// object's keys (JavaScript objects move integer-like keys first) and each
-// number as the reply wrote it, so that the console shows `1.0` and not `1`.
-// It accepts exactly what JSON.parse accepts (RFC 8259).
+// object's keys (JavaScript objects move integer-like keys first) and whether
+// each number was written as an integer (no fraction, no exponent) or as a
+// real, so that the console shows `1.0` and not `1`. An integer keeps its
+// digits, which may be more than a double holds.
+// It accepts exactly what JSON.parse accepts (RFC 8259). Shared with the
+// relay, which refuses a body that repeats a key: JSON.parse keeps one of the
+// values, and the upstream's reader may keep the other.
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
 export type JsonNode =
   | { kind: 'null' }
   | { kind: 'boolean'; value: boolean }
-  | { kind: 'number'; text: string }
+  | { kind: 'integer'; digits: string }
+  | { kind: 'real'; value: number }
   | { kind: 'string'; value: string }
   | { kind: 'array'; items: JsonNode[] }
   | { kind: 'object'; entries: [string, JsonNode][] };
@@ -17,9 +22,40 @@ export class JsonSyntaxError extends Error {
   name = 'JsonSyntaxError';
 }
 
+/** An object that names one key twice, read with `repeatedKeys: 'refuse'`. */
+export class JsonRepeatedKey extends JsonSyntaxError {
+  name = 'JsonRepeatedKey';
+  constructor(
+    readonly key: string,
+    /** Where the object stands: `messages[1]`; empty for the outermost value. */
+    readonly where: string,
+  ) {
+    super(`${where === '' ? 'the object' : where} repeats the key "${key}"`);
+  }
+}
+
+export interface ReadOptions {
+  /** `last`, as JSON.parse does: the first place, the last value. `refuse`: throw JsonRepeatedKey. */
+  repeatedKeys?: 'last' | 'refuse';
+}
+
+/** A path as a reader of JavaScript writes it: `messages[1].content`. */
+function pathText(trail: (string | number)[]): string {
+  return trail
+    .map((step, index) =>
+      typeof step === 'number'
+        ? `[${step}]`
+        : /^[A-Za-z_$][\w$]*$/.test(step)
+          ? `${index === 0 ? '' : '.'}${step}`
+          : `[${JSON.stringify(step)}]`,
+    )
+    .join('');
+}
+
 // Far deeper than any reply; keeps a hostile one from exhausting the stack.
 const MAX_DEPTH = 512;
 const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+const INTEGER = /^-?\d+$/;
 // Characters a number is made of: any run of them that is not one number is not JSON either.
 const NUMBER_CHARACTER = /[0-9+\-.eE]/;
 const ESCAPES: Record<string, string> = {
@@ -33,8 +69,10 @@ const ESCAPES: Record<string, string> = {
   t: '\t',
 };
 
-export function readJson(text: string): JsonNode {
+export function readJson(text: string, { repeatedKeys = 'last' }: ReadOptions = {}): JsonNode {
   let at = 0;
+  /** Keys and indexes down to the value being read, for naming a repeated key's place. */
+  const trail: (string | number)[] = [];
 
   const fail = (what: string): never => {
     const found = at < text.length ? `"${text[at]}"` : 'the end';
@@ -108,9 +146,13 @@ export function readJson(text: string): JsonNode {
         if (text[at] !== '"') fail('key');
         const key = readString();
         expect(':');
-        const item = readValue(depth + 1);
-        // A repeated key keeps its first place and takes the last value, as JSON.parse does.
         const earlier = places.get(key);
+        if (earlier !== undefined && repeatedKeys === 'refuse')
+          throw new JsonRepeatedKey(key, pathText(trail));
+        trail.push(key);
+        const item = readValue(depth + 1);
+        trail.pop();
+        // A repeated key keeps its first place and takes the last value, as JSON.parse does.
         if (earlier !== undefined) entries[earlier][1] = item;
         else places.set(key, entries.push([key, item]) - 1);
         skipSpace();
@@ -130,7 +172,9 @@ export function readJson(text: string): JsonNode {
         return { kind: 'array', items };
       }
       for (;;) {
+        trail.push(items.length);
         items.push(readValue(depth + 1));
+        trail.pop();
         skipSpace();
         if (text[at] === ',') at++;
         else if (text[at] === ']') {
@@ -151,7 +195,9 @@ export function readJson(text: string): JsonNode {
     const number = text.slice(at, end);
     if (!NUMBER.test(number)) return fail('value');
     at = end;
-    return { kind: 'number', text: number };
+    return INTEGER.test(number)
+      ? { kind: 'integer', digits: number }
+      : { kind: 'real', value: Number(number) };
   };
 
   const node = readValue(0);
@@ -174,8 +220,10 @@ export function plainValue(node: JsonNode): JsonValue {
     case 'boolean':
     case 'string':
       return node.value;
-    case 'number':
-      return Number(node.text);
+    case 'integer':
+      return Number(node.digits);
+    case 'real':
+      return node.value;
     case 'array':
       return node.items.map(plainValue);
     case 'object': {

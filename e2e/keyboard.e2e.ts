@@ -1,0 +1,214 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { chatReply } from '../test_support/fake_chat_server';
+import {
+  button,
+  isDisabled,
+  openTask,
+  panel,
+  useBrowserApp,
+  type E2E,
+} from '../test_support/browser/harness';
+import { generalSentence, hintOf, messages, systemSentenceOf, userTextOf } from '../test_support/texts';
+
+const e2e = useBrowserApp();
+
+const dialog = (page: Page) => page.getByRole('dialog');
+const combobox = (page: Page) => page.getByRole('combobox', { name: messages.fieldHint });
+const options = (page: Page) => page.getByRole('listbox').getByRole('option');
+
+/** The text of the option the combobox names as active, or null. */
+async function activeOption(page: Page): Promise<string | null> {
+  const id = await combobox(page).getAttribute('aria-activedescendant');
+  if (id === null) return null;
+  const option = page.locator(`[id="${id}"]`);
+  expect(await option.getAttribute('role')).toBe('option');
+  return option.textContent();
+}
+
+/** Generates once and returns the system and user texts the service received. */
+async function sentTexts({ page, chat }: E2E, press: (generate: Locator) => Promise<void>) {
+  chat.script(chatReply('ok'));
+  const arrived = chat.nextRequest();
+  await press(button(page, messages.generate));
+  const body = JSON.parse((await arrived).body.toString('utf8'));
+  await panel(page).getByText('ok', { exact: true }).waitFor();
+  return body.messages.map((message: { content: string }) => message.content) as [string, string];
+}
+
+describe('Escape', () => {
+  it('skips the field selection dialog, keeping the screen; with nothing open it does nothing', async () => {
+    const { page } = e2e;
+    await openTask(e2e, 'Topic Explanation');
+    await combobox(page).waitFor();
+    await page.keyboard.type('Physics');
+    // The first Escape closes the list, the second presses Skip.
+    await page.keyboard.press('Escape');
+    expect(await combobox(page).getAttribute('aria-expanded')).toBe('false');
+    expect(await dialog(page).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await dialog(page).waitFor({ state: 'detached' });
+    const input = page.getByPlaceholder(hintOf('Topic Explanation'));
+    await input.fill('Gravity');
+    await page.keyboard.press('Escape');
+    expect(await input.inputValue()).toBe('Gravity');
+    expect(new URL(page.url()).search).toBe('?title=Topic%20Explanation');
+    const [system, user] = await sentTexts(e2e, (generate) => generate.tap());
+    expect([system, user]).toEqual([generalSentence, userTextOf('Topic Explanation', 'Gravity')]);
+  });
+
+  it.each([
+    ['Summary', hintOf('Summary'), messages.numberHint('word'), '120', 1, userTextOf('Summary', 'Rivers')],
+    // The list stays open while typing: the first Escape closes it.
+    ['Q&A', hintOf('Q&A'), messages.fieldHint, 'Law', 2, 'Rivers'],
+  ])(
+    'cancels the %s filter dialog without storing anything',
+    async (task, input, hint, typed, presses, userText) => {
+      const { page } = e2e;
+      await openTask(e2e, task);
+      if (task === 'Q&A') await button(page, messages.skip).tap();
+      await page.getByPlaceholder(input).waitFor();
+      await button(page, messages.filter).tap();
+      await page.getByPlaceholder(hint).fill(typed);
+      for (let i = 1; i < presses; i++) await page.keyboard.press('Escape');
+      expect(await dialog(page).count()).toBe(1);
+      await page.keyboard.press('Escape');
+      await dialog(page).waitFor({ state: 'detached' });
+      await page.getByPlaceholder(input).fill('Rivers');
+      const [system, user] = await sentTexts(e2e, (generate) => generate.tap());
+      expect(system).toBe(generalSentence);
+      expect(user).toBe(userText);
+    },
+  );
+});
+
+describe('the field input as a combobox', () => {
+  it('opens focused with its list, filters as typed and picks with the arrows and Enter', async () => {
+    const { page } = e2e;
+    await openTask(e2e, 'Q&A');
+    await combobox(page).waitFor();
+    expect(await combobox(page).evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await combobox(page).getAttribute('aria-expanded')).toBe('true');
+    const listId = await combobox(page).getAttribute('aria-controls');
+    expect(await page.locator(`[id="${listId}"]`).getAttribute('role')).toBe('listbox');
+    expect(await activeOption(page)).toBeNull();
+
+    await page.keyboard.type('me');
+    await expectOptions(page, ['Medical Science', 'Mechanical', 'Medicine']);
+    const moves: [string, string][] = [
+      ['ArrowDown', 'Medical Science'],
+      ['ArrowDown', 'Mechanical'],
+      ['ArrowDown', 'Medicine'],
+      ['ArrowDown', 'Medical Science'],
+      ['ArrowUp', 'Medicine'],
+      ['ArrowUp', 'Mechanical'],
+    ];
+    for (const [key, active] of moves) {
+      await page.keyboard.press(key);
+      expect([key, await activeOption(page)]).toEqual([key, active]);
+    }
+    await page.keyboard.press('Enter');
+    expect(await combobox(page).inputValue()).toBe('Mechanical');
+    expect(await combobox(page).getAttribute('aria-expanded')).toBe('false');
+    expect(await options(page).count()).toBe(0);
+    expect(await isDisabled(button(page, messages.select))).toBe(false);
+
+    // ArrowDown opens the closed list again, which holds what the picked name contains.
+    await page.keyboard.press('ArrowDown');
+    await expectOptions(page, ['Mechanical']);
+    await page.keyboard.press('Escape');
+    await button(page, messages.select).tap();
+    await page.getByPlaceholder(hintOf('Q&A')).fill('How do gears work?');
+    const [system] = await sentTexts(e2e, (generate) => generate.tap());
+    expect(system).toBe(systemSentenceOf('Mechanical'));
+  });
+
+  it('brings a row far down the list into view as the arrows reach it', async () => {
+    const { page } = e2e;
+    await openTask(e2e, 'Q&A');
+    await combobox(page).waitFor();
+    // Up from no row goes round to the last one, which is not built until scrolled to.
+    await page.keyboard.press('ArrowUp');
+    expect(await activeOption(page)).toBe('Medicine');
+    const row = (await page.getByTestId('field-row-Medicine').boundingBox())!;
+    const list = (await page.getByRole('listbox').boundingBox())!;
+    expect(row.y).toBeGreaterThanOrEqual(list.y);
+    expect(row.y + row.height).toBeLessThanOrEqual(list.y + list.height);
+  });
+});
+
+describe('Ctrl+Enter and Cmd+Enter in the input', () => {
+  it.each(['Control+Enter', 'Meta+Enter'])('%s generates when Generate is enabled', async (keys) => {
+    const { page, chat } = e2e;
+    await openTask(e2e, 'Letter');
+    const input = page.getByPlaceholder(hintOf('Letter'));
+    await input.focus();
+    // Disabled while the input is empty.
+    await page.keyboard.press(keys);
+    await input.fill('Leave');
+    const [, user] = await sentTexts(e2e, () => page.keyboard.press(keys));
+    expect(user).toBe(userTextOf('Letter', 'Leave'));
+    expect(chat.requests).toHaveLength(1);
+  });
+
+  it('does nothing on Enter alone, nor while a run is in flight', async () => {
+    const { page, chat } = e2e;
+    await openTask(e2e, 'Letter');
+    const input = page.getByPlaceholder(hintOf('Letter'));
+    await input.fill('Leave');
+    await input.press('Enter');
+    await input.fill('Leave now');
+    chat.hold();
+    chat.script(chatReply('held'));
+    const arrived = chat.nextRequest();
+    await page.keyboard.press('Control+Enter');
+    const first = JSON.parse((await arrived).body.toString('utf8'));
+    expect(first.messages[1].content).toBe(userTextOf('Letter', 'Leave now'));
+    expect(await isDisabled(button(page, messages.generate))).toBe(true);
+    await input.focus();
+    await page.keyboard.press('Control+Enter');
+    chat.release();
+    await panel(page).getByText('held', { exact: true }).waitFor();
+    expect(chat.requests).toHaveLength(1);
+  });
+});
+
+describe('the Filter control', () => {
+  it.each([
+    ['Q&A', messages.fieldHint, 'Biology', 'Biology'],
+    ['Essay', messages.numberHint('paragraph'), '3', messages.amount(3, 'paragraph')],
+    ['Essay', messages.numberHint('paragraph'), '1', messages.amount(1, 'paragraph')],
+    ['Summary', messages.numberHint('word'), '150', messages.amount(150, 'word')],
+  ])('%s: %j applied shows %j', async (task, hint, typed, choice) => {
+    const { page } = e2e;
+    const label = messages.filter + messages.filterChoice(choice);
+    await openTask(e2e, task);
+    if (task === 'Q&A') await button(page, messages.skip).tap();
+    const filter = page.getByRole('button', { name: /^Filter/ });
+    expect(await filter.getAttribute('aria-label')).toBe(messages.filter);
+    expect(await filter.textContent()).toMatch(/Filter$/);
+    await filter.tap();
+    await page.getByPlaceholder(hint).fill(typed);
+    await button(page, messages.apply).tap();
+    await dialog(page).waitFor({ state: 'detached' });
+    expect(await filter.getAttribute('aria-label')).toBe(label);
+    // The icon's glyph comes first; the word stays bold and the choice follows in regular weight.
+    expect((await filter.textContent())?.endsWith(label)).toBe(true);
+    const weights = await filter
+      .getByText(messages.filter, { exact: true })
+      .evaluate((word) => [
+        getComputedStyle(word).fontWeight,
+        getComputedStyle(word.parentElement!).fontWeight,
+      ]);
+    expect(weights).toEqual(['700', '400']);
+  });
+});
+
+async function expectOptions(page: Page, names: string[]): Promise<void> {
+  await page.waitForFunction(
+    (expected) =>
+      JSON.stringify([...document.querySelectorAll('[role="option"]')].map((o) => o.textContent)) ===
+      JSON.stringify(expected),
+    names,
+  );
+}

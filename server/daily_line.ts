@@ -1,0 +1,97 @@
+// One log line per UTC day with what the relay did that day: chat requests
+// answered, refusals by reason and tokens spent. Written when the day ends
+// and, for the day so far, when the relay stops, so that a log kept without
+// any metrics still tells the day's bill.
+import type { LogLine } from './log_sink';
+import type { TokenUse } from './token_usage';
+import { dayOf, nextDayStart } from './utc_day';
+
+/** Why a chat request was refused before anything reached the upstream. */
+export const REFUSAL_REASONS = [
+  'rate',
+  'daily',
+  'cap',
+  'tokens',
+  'token_cap',
+  'busy',
+  'origin',
+  'bad_body',
+  'no_key',
+] as const;
+export type RefusalReason = (typeof REFUSAL_REASONS)[number];
+
+export interface DailyTally {
+  request(): void;
+  refusal(reason: RefusalReason): void;
+  tokens(use: TokenUse): void;
+  /** Writes the line of the day so far and stops counting. */
+  stop(): void;
+}
+
+interface Day {
+  day: string;
+  requests: number;
+  refusals: Record<RefusalReason, number>;
+  prompt: number;
+  completion: number;
+  total: number;
+  estimated: number;
+}
+
+const fresh = (day: string): Day => ({
+  day,
+  requests: 0,
+  refusals: Object.fromEntries(REFUSAL_REASONS.map((reason) => [reason, 0])) as Day['refusals'],
+  prompt: 0,
+  completion: 0,
+  total: 0,
+  estimated: 0,
+});
+
+function line(tally: Day, until: string): string {
+  const refused = REFUSAL_REASONS.map((reason) => `${reason} ${tally.refusals[reason]}`).join(', ');
+  return (
+    `Day ${tally.day} (UTC)${until}: ${tally.requests} chat requests; refused: ${refused}; ` +
+    `tokens ${tally.total} (prompt ${tally.prompt}, completion ${tally.completion}; estimated ${tally.estimated})`
+  );
+}
+
+export function createDailyTally(log: LogLine): DailyTally {
+  let current = fresh(dayOf(Date.now()));
+  let timer: NodeJS.Timeout | null = null;
+
+  const schedule = () => {
+    timer = setTimeout(
+      () => {
+        // A wall clock set back meanwhile can wake this before the day is over.
+        const today = dayOf(Date.now());
+        if (today !== current.day) {
+          log(line(current, ''));
+          current = fresh(today);
+        }
+        schedule();
+      },
+      nextDayStart(Date.now()) - Date.now(),
+    );
+    // The day's end is no reason to keep a process alive.
+    timer.unref();
+  };
+  schedule();
+
+  return {
+    request: () => void current.requests++,
+    refusal: (reason) => void current.refusals[reason]++,
+    tokens(use) {
+      current.prompt += use.prompt;
+      current.completion += use.completion;
+      current.total += use.total;
+      if (use.estimated) current.estimated += use.total;
+    },
+    stop() {
+      if (timer === null) return;
+      clearTimeout(timer);
+      timer = null;
+      log(line(current, ' until shutdown'));
+    },
+  };
+}

@@ -1,0 +1,30 @@
+// The words the screens and dialogs show and say, in one place. The words that
+// belong to one task (its title, hint and request) live in the task table,
+// src/shared/tasks.ts.
+
+/** How a number filter's unit reads, in the singular. */
+type Unit = 'word' | 'paragraph' | 'character';
+
+export const messages = {
+  appName: 'Quillory',
+  generate: 'Generate',
+  filter: 'Filter',
+  /** What follows "Filter" on the control while the filter holds a choice. */
+  filterChoice: (choice: string) => ` · ${choice}`,
+  /** A number with its unit: "1 paragraph", "150 words". */
+  amount: (count: number, unit: Unit) => `${count} ${unit}${count === 1 ? '' : 's'}`,
+  apply: 'Apply',
+  cancel: 'Cancel',
+  select: 'Select',
+  skip: 'Skip',
+  fieldDialogTitle: 'Select the field',
+  fieldDialogNote: 'For the finest solutions, choose the right field!',
+  fieldHint: 'Field Name',
+  fieldList: 'Fields',
+  openList: 'Open the list',
+  closeList: 'Close the list',
+  numberDialogTitle: (unit: Unit) => `Enter number of ${unit}s`,
+  numberHint: (unit: Unit) => `Number of ${unit}s`,
+  numberInfo: 'The number may vary to ensure the relevance and quality',
+  numberMaximum: (unit: Unit, maximum: number) => `The maximum number of ${unit}s is ${maximum}!`,
+} as const;
