@@ -4,7 +4,13 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { startFakeChatServer, type FakeChatServer } from '../fake_chat_server';
 import { violations } from './axe';
-import { launchChromium, phoneContext, recordConsole, waitForHydration, type ConsoleRecorder } from './browser';
+import {
+  launchChromium,
+  phoneContext,
+  recordConsole,
+  waitForHydration,
+  type ConsoleRecorder,
+} from './browser';
 import { ROOT } from '../web_build';
 import { serveStatic } from './static_server';
 
