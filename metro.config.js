@@ -18,3 +18,10 @@ const config = getDefaultConfig(__dirname);
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings.${publicSettingsHash(process.env)}`;
 
 module.exports = config;
+
+// On the web the first script's modules are evaluated when first used rather
+// than all at start, so their evaluation falls into the slices of the first
+// render instead of one long task before it.
+config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
+  transform: platform === 'web' ? { experimentalImportSupport: true, inlineRequires: true } : {},
+});

@@ -6,11 +6,13 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import { chatReply, startFakeChatServer } from '../test_support/fake_chat_server';
-import { launchChromium, phoneContext } from '../test_support/browser/browser';
+import { launchChromium, phoneContext, waitForHydration } from '../test_support/browser/browser';
+import { buildBareApp } from '../test_support/bare_app/build';
 import { buildWeb, ROOT } from '../test_support/web_build';
 import { freePort } from '../test_support/ports';
 import { lighthouseRun, type LighthouseFigures } from '../test_support/browser/lighthouse';
 import { startServe } from '../test_support/browser/serve';
+import { serveSite } from '../test_support/browser/site_server';
 import { serveStatic } from '../test_support/browser/static_server';
 
 const median = (values: number[]) => {
@@ -19,19 +21,12 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 
-// Runs in the page before the app: notes when the home screen can be used, when
-// Generate is pressed, and every React commit (through the hook React offers devtools).
+// Runs in the page before the app: notes when the home screen can be used (the
+// first React commit, which hydrates the drawn page), when Generate is pressed,
+// and every React commit (through the hook React offers devtools).
 function instrument() {
   const w = window as unknown as Record<string, unknown> & { __bench: Record<string, number> };
   w.__bench = { interactive: 0, commits: 0, pressedAt: 0 };
-  const observer = new MutationObserver(() => {
-    const task = document.querySelector('#root [aria-label^="Q&A"]');
-    if (task && !w.__bench.interactive) {
-      w.__bench.interactive = performance.now();
-      observer.disconnect();
-    }
-  });
-  observer.observe(document, { childList: true, subtree: true });
   document.addEventListener(
     'pointerup',
     (event) => {
@@ -47,6 +42,7 @@ function instrument() {
     inject: () => 1,
     onCommitFiberRoot: () => {
       w.__bench.commits += 1;
+      if (!w.__bench.interactive) w.__bench.interactive = performance.now();
     },
     onCommitFiberUnmount: () => undefined,
     onPostCommitFiberRoot: () => undefined,
@@ -54,59 +50,130 @@ function instrument() {
   };
 }
 
-/** Bytes on the wire (headers included) for one visit of `url` in `page`, and the requests it took. */
-async function visit(page: Page, url: string): Promise<{ bytes: number; requests: number }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  let bytes = 0;
-  let requests = 0;
-  cdp.on('Network.loadingFinished', (event: { encodedDataLength: number }) => {
-    bytes += event.encodedDataLength;
-    requests += 1;
-  });
-  await page.goto(url, { waitUntil: 'networkidle' });
-  await page.getByRole('button', { name: /^Q&A\b/ }).waitFor();
-  await cdp.detach();
-  return { bytes, requests };
+/** A script that the page fetches later, by `import()`: any but the first bundle and the starter. */
+const LATER_CHUNK = /\/_expo\/static\/js\/web\/(?!index-|start-)[^/]+\.js$/;
+
+interface Visit {
+  /** Bytes on the wire (headers included) of everything but the later chunks. */
+  firstBytes: number;
+  requests: number;
+  /** Script as run (decoded) before the screen is interactive: every script but the later chunks. */
+  rawScript: number;
+  laterBytes: number;
+  laterChunks: number;
 }
 
-/** `npm run serve` as it is deployed: what a first and a repeat visit cost, and Lighthouse's view of it. */
+/** One visit of `url` in `page`: what it moved, split into the first load and the chunks fetched later. */
+async function visit(page: Page, url: string, ready: (page: Page) => Promise<unknown>): Promise<Visit> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const urls = new Map<string, string>();
+  const decoded = new Map<string, number>();
+  const result: Visit = { firstBytes: 0, requests: 0, rawScript: 0, laterBytes: 0, laterChunks: 0 };
+  cdp.on('Network.requestWillBeSent', (event: { requestId: string; request: { url: string } }) =>
+    urls.set(event.requestId, event.request.url),
+  );
+  cdp.on('Network.dataReceived', (event: { requestId: string; dataLength: number }) =>
+    decoded.set(event.requestId, (decoded.get(event.requestId) ?? 0) + event.dataLength),
+  );
+  cdp.on('Network.loadingFinished', (event: { requestId: string; encodedDataLength: number }) => {
+    const address = urls.get(event.requestId) ?? '';
+    if (LATER_CHUNK.test(address)) {
+      result.laterBytes += event.encodedDataLength;
+      result.laterChunks += 1;
+      return;
+    }
+    result.firstBytes += event.encodedDataLength;
+    result.requests += 1;
+    if (address.endsWith('.js')) result.rawScript += decoded.get(event.requestId) ?? 0;
+  });
+  await page.goto(url, { waitUntil: 'networkidle' });
+  await ready(page);
+  await cdp.detach();
+  return result;
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/**
+ * The app as `npm run serve` delivers it, beside the bare Expo app (the same
+ * navigator, one screen of text, the same export) served by the relay's own
+ * file serving: what a first visit moves, and Lighthouse's view of both, their
+ * runs alternating so that the machine's load falls on both alike.
+ */
 async function measureServed(browser: Browser): Promise<string[]> {
+  const bareDir = join(ROOT, 'test-results', 'web-bench-bare');
+  buildBareApp(bareDir);
+  const bare = await serveSite(bareDir);
   const served = await startServe(await freePort(), join(ROOT, 'test-results', 'web-serve-bench'));
   try {
     const context = await phoneContext(browser);
-    const first = await visit(await context.newPage(), served.origin + '/');
+    const first = await visit(await context.newPage(), served.origin + '/', waitForHydration);
     // A later visit in the same browser, its cache kept.
-    const repeat = await visit(await context.newPage(), served.origin + '/');
+    const repeat = await visit(await context.newPage(), served.origin + '/', waitForHydration);
     await context.close();
+    const bareContext = await phoneContext(browser);
+    const bareFirst = await visit(await bareContext.newPage(), bare.origin + '/', (page) =>
+      page.getByText('Bare Expo app').waitFor(),
+    );
+    await bareContext.close();
+
     // Lighthouse now and then fails to record a trace (NO_NAVSTART): such a run is retried, and counted.
-    const runs: LighthouseFigures[] = [];
+    const runs: { app: LighthouseFigures[]; bare: LighthouseFigures[] } = { app: [], bare: [] };
     const failed: string[] = [];
-    while (runs.length < 3 && failed.length < 3) {
-      try {
-        runs.push(await lighthouseRun(served.origin + '/'));
-      } catch (error) {
-        failed.push((error as Error).message);
+    const run = async (which: 'app' | 'bare', origin: string) => {
+      while (failed.length < 6) {
+        try {
+          return void runs[which].push(await lighthouseRun(origin + '/'));
+        } catch (error) {
+          failed.push((error as Error).message);
+        }
       }
+      throw new Error(`Lighthouse failed ${failed.length} times: ${failed.join('; ')}`);
+    };
+    for (let i = 0; i < 3; i++) {
+      await run('app', served.origin);
+      await run('bare', bare.origin);
     }
-    if (runs.length < 3) throw new Error(`Lighthouse failed ${failed.length} times: ${failed.join('; ')}`);
-    const mid = (pick: (run: LighthouseFigures) => number) => median(runs.map(pick));
-    const all = (pick: (run: LighthouseFigures) => number) => runs.map(pick).join(', ');
-    const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+    const mid = (which: 'app' | 'bare', pick: (run: LighthouseFigures) => number) =>
+      median(runs[which].map(pick));
+    const all = (which: 'app' | 'bare', pick: (run: LighthouseFigures) => number) =>
+      runs[which]
+        .map(pick)
+        .map((value) => +value.toFixed(0))
+        .join(', ');
+    const both = (name: string, pick: (run: LighthouseFigures) => number, unit: string, budget = '') =>
+      `  ${name}: app ${mid('app', pick).toFixed(0)}${unit} (${all('app', pick)}), bare ${mid('bare', pick).toFixed(0)}${unit} (${all('bare', pick)})${budget}`;
+    const tbtRatio =
+      mid('app', (r) => r.tbt) /
+      Math.max(
+        mid('bare', (r) => r.tbt),
+        1,
+      );
     return [
-      `Served by npm run serve (${served.origin}), phone context:`,
-      `  first visit: ${kb(first.bytes)} on the wire in ${first.requests} requests   budget: <= 215 KB`,
-      `  repeat visit: ${kb(repeat.bytes)} on the wire in ${repeat.requests} requests   budget: <= 5 KB`,
-      `Lighthouse 12 (mobile, simulated slow 4G, 4x CPU), median of 3 runs (each run in brackets)${failed.length ? `, ${failed.length} failed run(s) retried` : ''}:`,
-      `  performance: ${mid((r) => r.performance)} (${all((r) => r.performance)})   budget: >= 95`,
-      `  accessibility: ${mid((r) => r.accessibility)} (${all((r) => r.accessibility)})   budget: 100`,
-      `  best practices: ${mid((r) => r.bestPractices)} (${all((r) => r.bestPractices)})   budget: 100`,
-      `  SEO: ${mid((r) => r.seo)} (${all((r) => r.seo)})   budget: 100`,
-      `  first contentful paint: ${(mid((r) => r.fcp) / 1000).toFixed(2)} s (${all((r) => +(r.fcp / 1000).toFixed(2))})`,
-      `  largest contentful paint: ${(mid((r) => r.lcp) / 1000).toFixed(2)} s (${all((r) => +(r.lcp / 1000).toFixed(2))})   budget: <= 2.0 s`,
+      `Served by npm run serve (${served.origin}), phone context; the bare Expo app by the relay's file serving:`,
+      `  first visit until home is interactive: ${kb(first.firstBytes)} on the wire in ${first.requests} requests   budget: <= 160 KB (bare app: ${kb(bareFirst.firstBytes)} in ${bareFirst.requests})`,
+      `  later chunks: ${kb(first.laterBytes)} on the wire in ${first.laterChunks}   budget: <= 60 KB`,
+      `  script run before home is interactive: ${kb(first.rawScript)} raw   budget: <= 450 KB (bare app: ${kb(bareFirst.rawScript)})`,
+      `  repeat visit: ${kb(repeat.firstBytes + repeat.laterBytes)} on the wire in ${repeat.requests + repeat.laterChunks} requests   budget: <= 5 KB`,
+      `Lighthouse 12 (mobile, simulated slow 4G, 4x CPU), app and bare app alternating, median of 3 runs each (each run in brackets)${failed.length ? `, ${failed.length} failed run(s) retried` : ''}:`,
+      both(
+        'total blocking time',
+        (r) => r.tbt,
+        ' ms',
+        `   budget: app <= half the bare app's (now ${tbtRatio.toFixed(2)} of it)`,
+      ),
+      both('time to interactive', (r) => r.tti, ' ms'),
+      both('performance', (r) => r.performance, '', '   budget: app >= 95'),
+      `  accessibility: ${mid('app', (r) => r.accessibility)} (${all('app', (r) => r.accessibility)})   budget: 100`,
+      `  best practices: ${mid('app', (r) => r.bestPractices)} (${all('app', (r) => r.bestPractices)})   budget: 100`,
+      `  SEO: ${mid('app', (r) => r.seo)} (${all('app', (r) => r.seo)})   budget: 100`,
+      both('first contentful paint', (r) => r.fcp, ' ms'),
+      both('largest contentful paint', (r) => r.lcp, ' ms', '   budget: app <= 2000 ms'),
     ];
   } finally {
     served.stop();
+    await bare.close();
   }
 }
 
@@ -213,7 +280,6 @@ async function bench() {
   const delivery = await measureServed(browser);
   await browser.close();
 
-  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const layouts = after.LayoutCount - before.LayoutCount;
   const styles = after.RecalcStyleCount - before.RecalcStyleCount;
   const script = (after.ScriptDuration - before.ScriptDuration) * 1000;

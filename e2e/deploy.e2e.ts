@@ -99,7 +99,8 @@ it('serves the web app, drawn and compressed at build time, calling its own orig
   expect(page.headers.get('content-encoding')).toBe('br');
   expect(page.headers.get('content-security-policy')).toContain("connect-src 'self';");
   const html = await page.text();
-  expect(html).toContain('id="home-shell"');
+  // The home screen drawn into the app's root, for the app to hydrate.
+  expect(html).toMatch(/<div id="root"><div [^>]*>/);
   const scripts = [...html.matchAll(/src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].map((match) => match[1]);
   expect(scripts.length).toBeGreaterThan(0);
   for (const script of scripts) {

@@ -1,30 +1,54 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
-import { topics, messages } from '../test_support/texts';
+import { topics } from '../test_support/texts';
+import { waitForHydration } from '../test_support/browser/browser';
 import { button, panel, shot, useBrowserApp } from '../test_support/browser/harness';
 
 const e2e = useBrowserApp();
 
-/** Keeps the app's own script from arriving: what is on screen then is the page alone. */
-const withoutAppScript = (page: Page) =>
-  page.route('**/_expo/static/js/web/index-*.js', (route) => route.abort());
+const APP_SCRIPT = '**/_expo/static/js/web/index-*.js';
+const GENERATOR_CHUNK = '**/_expo/static/js/web/generator_page-*.js';
 
-/** Where each task row is, in order, within the app's root or the drawn page. */
-async function boxesOf(page: Page, root: string) {
-  const rows = page.locator(`${root} button`);
+/** Keeps a script from arriving until `release` is called. */
+async function holdScript(page: Page, pattern: string) {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let requested!: () => void;
+  const asked = new Promise<void>((resolve) => (requested = resolve));
+  await page.route(pattern, async (route: Route) => {
+    requested();
+    await released;
+    await route.continue();
+  });
+  return { asked, release };
+}
+
+/** Where each task row is, in order. */
+async function rowBoxes(page: Page) {
+  const rows = page.locator('#root [role="button"]');
   await rows.nth(topics.length - 1).waitFor({ state: 'attached' });
   return Promise.all(
     (await rows.all()).map(async (row) => {
       const box = (await row.boundingBox())!;
-      return { x: Math.round(box.x), y: Math.round(box.y), width: Math.round(box.width) };
+      return { x: box.x, y: box.y, width: box.width, height: box.height };
     }),
   );
 }
 
+/** Console lines of the kinds React reports a hydration mismatch with. */
+function consoleTrouble(page: Page): string[] {
+  const trouble: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') trouble.push(message.text());
+  });
+  page.on('pageerror', (error) => trouble.push(error.message));
+  return trouble;
+}
+
 describe('the first paint, before the script runs', () => {
-  it('shows the home screen with its icons, as a picture nobody can press', async () => {
+  it('shows the home screen with its icons', async () => {
     const { page } = e2e;
-    await withoutAppScript(page);
+    await page.route(APP_SCRIPT, (route) => route.abort());
     await page.goto(e2e.origin + '/');
     for (const { title, description } of topics) {
       await page.getByText(title, { exact: true }).waitFor();
@@ -33,47 +57,84 @@ describe('the first paint, before the script runs', () => {
     expect(
       await page.evaluate(() => document.fonts.load('30px quillory-icons').then((faces) => faces.length)),
     ).toBe(1);
-    expect(await page.getByRole('button').count()).toBe(0);
-    const shell = page.locator('#home-shell');
-    expect(await shell.getAttribute('aria-hidden')).toBe('true');
-    expect(await shell.evaluate((element) => (element as HTMLElement).inert)).toBe(true);
-    expect(await page.getByTestId('banner-slot').count()).toBe(0);
+    expect(await page.getByTestId('banner-slot').count()).toBe(2);
     await shot(page, 'first-paint');
-  });
-
-  it.each([
-    ['a phone', 390, 844],
-    ['a large phone', 430, 932],
-    ['a desktop window', 1440, 900],
-  ])('lines up with the app the script draws on %s', async (_, width, height) => {
-    const { page } = e2e;
-    await page.setViewportSize({ width, height });
-    await withoutAppScript(page);
-    await page.goto(e2e.origin + '/');
-    const drawn = await boxesOf(page, '#home-shell');
-    expect(drawn).toHaveLength(topics.length);
-    await page.unroute('**/_expo/static/js/web/index-*.js');
-    await page.reload();
-    await button(page, 'Q&A').waitFor();
-    expect(await boxesOf(page, '#root')).toEqual(drawn);
   });
 });
 
-describe('once the script has run', () => {
+describe('the drawn home screen', () => {
   it.each([
-    ['/', 'Q&A'],
-    ['/generator_page?title=Essay', messages.generate],
-  ])('%s shows the app, on top of the drawn home screen', async (path, name) => {
+    ['a phone', 390, 844],
+    ['a large phone', 430, 932],
+    ['a small phone', 320, 568],
+    ['a phone at 200 % zoom', 195, 422],
+    ['a desktop window', 1440, 900],
+  ])('is hydrated on %s: the same nodes, where they were, with no warning', async (_, width, height) => {
     const { page } = e2e;
-    await page.goto(e2e.origin + path);
-    const target = button(page, name);
-    await target.waitFor();
-    if (name === messages.generate) await panel(page).waitFor();
-    const box = (await target.boundingBox())!;
-    const hit = await page.evaluate(
-      (point) => document.elementFromPoint(point.x, point.y)?.closest('#root, #home-shell')?.id,
-      { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+    const trouble = consoleTrouble(page);
+    await page.setViewportSize({ width, height });
+    const script = await holdScript(page, APP_SCRIPT);
+    // The page's load waits for the script held back: go on once it has arrived.
+    await page.goto(e2e.origin + '/', { waitUntil: 'commit' });
+    await script.asked;
+    const drawn = await rowBoxes(page);
+    expect(drawn).toHaveLength(topics.length);
+    // Marks the drawn nodes: a second paint would replace them with unmarked ones.
+    await page.evaluate(() =>
+      document.querySelectorAll('#root *').forEach((node) => node.setAttribute('data-drawn', '')),
     );
-    expect(hit).toBe('root');
+    const nodes = await page.evaluate(() => document.querySelectorAll('#root *').length);
+    script.release();
+    await waitForHydration(page);
+    // The app answers a tap only once it has hydrated: then its screen is the drawn one.
+    expect(await rowBoxes(page)).toEqual(drawn);
+    expect(await page.evaluate(() => document.querySelectorAll('#root *:not([data-drawn])').length)).toBe(0);
+    expect(await page.evaluate(() => document.querySelectorAll('#root *').length)).toBe(nodes);
+    expect(trouble).toEqual([]);
+    await button(page, 'Letter').tap();
+    await page.getByPlaceholder('Subject').waitFor();
+  });
+});
+
+describe('the generator screen in its own chunk', () => {
+  it('is fetched once home is up, before any press', async () => {
+    const { page } = e2e;
+    const chunk = page.waitForRequest((request) => /generator_page-[0-9a-f]+\.js$/.test(request.url()));
+    await page.goto(e2e.origin + '/');
+    await waitForHydration(page);
+    await chunk;
+  });
+
+  it('keeps home on screen when a task is pressed before it is in, then opens the task', async () => {
+    const { page } = e2e;
+    const chunk = await holdScript(page, GENERATOR_CHUNK);
+    await page.goto(e2e.origin + '/', { waitUntil: 'commit' });
+    await waitForHydration(page);
+    await chunk.asked;
+    await button(page, 'Essay').tap();
+    await button(page, 'Summary').tap();
+    // Still home, every row in place: no empty screen while the chunk is on its way.
+    expect(await rowBoxes(page)).toHaveLength(topics.length);
+    expect(await button(page, 'Essay').isVisible()).toBe(true);
+    expect(await panel(page).count()).toBe(0);
+    chunk.release();
+    await page.getByPlaceholder('Essay Name').waitFor();
+    expect(new URL(page.url()).search).toBe('?title=Essay');
+    // One screen for the first press; the second, made while waiting, opened nothing.
+    await page.goBack();
+    await button(page, 'Q&A').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
+  it('shows a task opened from its address once its chunk is in', async () => {
+    const { page } = e2e;
+    const trouble = consoleTrouble(page);
+    const chunk = await holdScript(page, GENERATOR_CHUNK);
+    await page.goto(e2e.origin + '/generator_page?title=Essay', { waitUntil: 'commit' });
+    await chunk.asked;
+    chunk.release();
+    await page.getByPlaceholder('Essay Name').waitFor();
+    await panel(page).waitFor();
+    expect(trouble).toEqual([]);
   });
 });

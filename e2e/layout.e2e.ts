@@ -1,22 +1,59 @@
+import type { Locator } from 'playwright-core';
+
 import { chatReply } from '../test_support/fake_chat_server';
 import { button, indicator, openHome, openTask, shot, useBrowserApp } from '../test_support/browser/harness';
 import { hintOf, messages } from '../test_support/texts';
 
 const e2e = useBrowserApp();
 
+const boxOf = async (locator: Locator) => (await locator.boundingBox())!;
+
+/**
+ * Whether the whole of `locator` can be seen, once scrolled to where a student
+ * would scroll it: on screen, and not cut off by any box that clips it.
+ */
+async function inView(locator: Locator): Promise<boolean> {
+  await locator.scrollIntoViewIfNeeded();
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const edge = 0.5;
+    const within = (outer: { left: number; top: number; right: number; bottom: number }) =>
+      box.left >= outer.left - edge &&
+      box.top >= outer.top - edge &&
+      box.right <= outer.right + edge &&
+      box.bottom <= outer.bottom + edge;
+    if (!within({ left: 0, top: 0, right: innerWidth, bottom: innerHeight })) return false;
+    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+      const { overflowX, overflowY } = getComputedStyle(parent);
+      if ((overflowX !== 'visible' || overflowY !== 'visible') && !within(parent.getBoundingClientRect()))
+        return false;
+    }
+    return true;
+  });
+}
+
 describe('the web layout', () => {
-  it('fits the home screen between its two banner slots on a phone', async () => {
+  it.each([
+    ['a phone', 390, 844],
+    ['a large phone', 430, 932],
+    ['a small phone', 320, 568],
+    ['a phone at 200 % zoom', 195, 422],
+  ])('fits the home screen between its two banner slots on %s', async (name, width, height) => {
     const { page } = e2e;
+    await page.setViewportSize({ width, height });
     await openHome(e2e);
     const slots = await page.getByTestId('banner-slot').all();
     expect(slots).toHaveLength(2);
-    const [top, bottom] = await Promise.all(slots.map((slot) => slot.boundingBox()));
-    expect(top).toMatchObject({ y: 0, height: 50, width: 390 });
-    expect(bottom).toMatchObject({ height: 50, width: 390 });
-    expect(bottom!.y + bottom!.height).toBe(844);
-    const task = await button(page, 'Q&A').boundingBox();
-    expect(task).toMatchObject({ width: 312, height: 68 });
-    await shot(page, 'home');
+    const [top, bottom] = await Promise.all(slots.map(boxOf));
+    expect(top).toMatchObject({ y: 0, height: 50, width });
+    expect(bottom).toMatchObject({ height: 50, width });
+    expect(bottom.y + bottom.height).toBe(height);
+    // The list takes the column less the banners and the two gaps of 5.
+    expect((await boxOf(page.getByTestId('task-list'))).height).toBe(height - 110);
+    const task = await boxOf(button(page, 'Q&A'));
+    expect(task.width).toBeCloseTo(width * 0.8, 1);
+    expect(task.height).toBe(68);
+    await shot(page, `home-${width}x${height}`);
   });
 
   it('stays phone-shaped and centred on a wide desktop window', async () => {
@@ -27,6 +64,73 @@ describe('the web layout', () => {
     expect(panel.width).toBe(480);
     expect(panel.x).toBe((1920 - 480) / 2);
     await shot(page, 'desktop-letter');
+  });
+
+  it('keeps a dialog within half the screen and its list 200 high on a phone', async () => {
+    const { page } = e2e;
+    await openTask(e2e, 'Q&A');
+    await page.getByPlaceholder('Field Name').tap();
+    const list = page.getByTestId('field-list');
+    await list.waitFor();
+    expect((await boxOf(list)).height).toBe(200);
+    expect((await boxOf(page.getByPlaceholder('Field Name'))).height).toBe(45);
+    expect((await boxOf(page.getByRole('dialog'))).height).toBeLessThanOrEqual(844 / 2);
+  });
+
+  describe('at 200 % zoom (a 390x844 phone shown at 195x422)', () => {
+    beforeEach(() => e2e.page.setViewportSize({ width: 195, height: 422 }));
+
+    it.each([
+      ['the field selection dialog', 'Q&A', false, 'Skip', 'Select'],
+      ['a field filter dialog', 'Topic Explanation', true, 'Cancel', 'Apply'],
+    ])(
+      'fits %s with its list open: the input keeps 45, the list two rows',
+      async (name, task, viaFilter, cancel, apply) => {
+        const { page } = e2e;
+        await openTask(e2e, task);
+        if (viaFilter) {
+          await button(page, 'Skip').tap();
+          await button(page, 'Filter').tap();
+        }
+        const input = page.getByPlaceholder('Field Name');
+        await input.tap();
+        const list = page.getByTestId('field-list');
+        await list.waitFor();
+        await page.getByTestId('field-row-IELTS').waitFor();
+        const rows = await page.locator('[data-testid^="field-row-"]').all();
+        const rowHeight = Math.max(
+          ...(await Promise.all(rows.slice(0, 2).map(boxOf))).map((box) => box.height),
+        );
+        expect((await boxOf(input)).height).toBe(45);
+        expect((await boxOf(list)).height).toBeGreaterThanOrEqual(2 * rowHeight);
+        const dialog = await boxOf(page.getByRole('dialog'));
+        expect(dialog.height).toBeLessThanOrEqual(422 * 0.9 + 0.5);
+        for (const name of [cancel, apply]) expect(await inView(button(page, name))).toBe(true);
+        await shot(page, `zoomed-${task === 'Q&A' ? 'field-selection' : 'field-filter'}`);
+        await page.getByTestId('field-row-IELTS').tap();
+        await button(page, apply).tap();
+        await page.getByRole('dialog').waitFor({ state: 'detached' });
+      },
+    );
+
+    it.each([
+      ['Summary', 'Number of words', '151', 'The maximum number of words is 150!'],
+      ['Essay', 'Number of paragraphs', '16', 'The maximum number of paragraphs is 15!'],
+      ['Paragraph', 'Number of characters', '12', null],
+    ])('fits the %s dialog with its message, every button reachable', async (task, hint, typed, message) => {
+      const { page } = e2e;
+      await openTask(e2e, task);
+      await button(page, 'Filter').tap();
+      const input = page.getByPlaceholder(hint);
+      await input.fill(typed);
+      if (message) await page.getByText(message).waitFor();
+      const dialog = await boxOf(page.getByRole('dialog'));
+      expect(dialog.y).toBeGreaterThanOrEqual(0);
+      expect(dialog.y + dialog.height).toBeLessThanOrEqual(422);
+      for (const name of ['Cancel', 'Apply']) expect(await inView(button(page, name))).toBe(true);
+      expect(await inView(input)).toBe(true);
+      await shot(page, `zoomed-${task.toLowerCase()}-dialog`);
+    });
   });
 
   it('pulses the loading indicator between 30 % and 100 % of its 250 box', async () => {

@@ -17,7 +17,7 @@ import {
 const COMPRESSIBLE = /\.(html|js|css|json|map|webmanifest|txt|svg|ttf|ico)$/;
 
 /** Every file of an exported site, its folders walked; dotfiles (build records) are not part of it. */
-export function siteFiles(dir: string): string[] {
+function siteFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     if (entry.name.startsWith('.')) return [];
     const path = join(dir, entry.name);

@@ -3,18 +3,18 @@
 // (finish_site.ts). `npm run build:web` and the relay's own build run it.
 import { buildSync } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { checkAppSettings } from '../src/shared/setting_rules';
-import { finishSite, siteFiles } from './finish_site';
+import { ICON_FONT_FAMILY } from '../src/toolkit/icon_font/names';
+import { finishSite } from './finish_site';
 import type { renderHome } from './prerender_entry';
 
 type Renderer = typeof renderHome;
 
 const ROOT = join(__dirname, '..');
-/** The window react-native-web's style sheet is drawn for: a common phone. */
-const PHONE = { width: 390, height: 844 };
+const ICON_FONT = join(ROOT, 'src', 'toolkit', 'icon_font', 'icons.ttf');
 
 /** The app bundled for Node, as Metro bundles it for the web, for drawing to markup. */
 function loadRenderer(env: Record<string, string | undefined>): Renderer {
@@ -54,59 +54,34 @@ function loadRenderer(env: Record<string, string | undefined>): Renderer {
   return renderHome;
 }
 
-const PX = /(-?\d+(?:\.\d+)?)px/;
-
 /**
- * The home screen's markup for any window: drawn at three sizes, every length
- * that follows the window's width or height (a button at 80 % of it, a list
- * 110 short of it) becomes a percentage of its parent, so the picture lines
- * up with what the script draws on whatever screen it is shown.
+ * The icon font, under a name that changes with its content, and its face for
+ * the page's head: the web app draws its icons as glyphs of a face the page
+ * declares, with no font loader of its own.
  */
-export function fluidMarkup(render: (width: number, height: number) => string): string {
-  const [w1, w2, h1, h2] = [400, 440, 800, 900];
-  const [base, wider, taller] = [render(w1, h1), render(w2, h1), render(w1, h2)].map((html) =>
-    html.split(PX),
+function iconFontFace(dir: string): string {
+  const font = readFileSync(ICON_FONT);
+  const name = `icons.${createHash('md5').update(font).digest('hex')}.ttf`;
+  mkdirSync(join(dir, 'assets'), { recursive: true });
+  writeFileSync(join(dir, 'assets', name), font);
+  return (
+    `<style id="icon-font">@font-face{font-family:"${ICON_FONT_FAMILY}";` +
+    `src:url(/assets/${name}) format("truetype");font-display:block}</style>`
   );
-  if (wider.length !== base.length || taller.length !== base.length) return base.join('px');
-  return base
-    .map((part, i) => {
-      if (i % 2 === 0) return part;
-      const value = Number(part);
-      const perWidth = (Number(wider[i]) - value) / (w2 - w1);
-      const perHeight = (Number(taller[i]) - value) / (h2 - h1);
-      if ((perWidth !== 0) === (perHeight !== 0)) return `${part}px`;
-      const [slope, size] = perWidth !== 0 ? [perWidth, w1] : [perHeight, h1];
-      const percent = +(slope * 100).toFixed(4);
-      const offset = +(value - slope * size).toFixed(2);
-      if (offset === 0) return `${percent}%`;
-      return `calc(${percent}% ${offset < 0 ? '-' : '+'} ${Math.abs(offset)}px)`;
-    })
-    .join('');
 }
 
-/**
- * The drawn home screen sits under the app's root, which covers it once the
- * script has drawn there. Until then it is a picture: hidden from assistive
- * technology and inert, so no tap lands on a button with no handler, and
- * without test ids. It stays in the page, so the browser keeps its paint as
- * the page's largest.
- */
-export function withShell(page: string, markup: string): string {
-  const shell = markup.replace(/ data-testid="[^"]*"/g, '');
-  const style = '<style>#home-shell{position:fixed;inset:0;z-index:-1;display:flex}</style>';
+/** The drawn home screen goes into the app's root, where the app's script hydrates it. */
+export function withPrerenderedRoot(page: string, markup: string): string {
   if (!page.includes('<div id="root"></div>')) throw new Error('index.html has no empty root element');
-  return page
-    .replace('</head>', `${style}\n  </head>`)
-    .replace(
-      '<div id="root"></div>',
-      `<div id="root"></div>\n    <div id="home-shell" aria-hidden="true" inert>${shell}</div>`,
-    );
+  return page.replace('<div id="root"></div>', `<div id="root">${markup}</div>`);
 }
 
 /**
  * Expo's script tags become a preload and a small starter that runs the app
  * right after the first paint: the download still starts at once, but the
- * drawn home screen is on screen before the script's long first task.
+ * drawn home screen is on screen before the script's long first task. The
+ * starter also tells the app whether the page holds its first screen: the
+ * home screen's address hydrates the drawing, a task's address draws afresh.
  */
 export function startAfterFirstPaint(dir: string, page: string): string {
   const tags = [...page.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g)];
@@ -115,6 +90,8 @@ export function startAfterFirstPaint(dir: string, page: string): string {
   const starter = `(function () {
   var urls = ${JSON.stringify(urls)};
   var started = false;
+  // Read by Expo's registerRootComponent: hydrate the drawn home screen rather than draw it again.
+  window.__EXPO_ROUTER_HYDRATE__ = location.pathname === '/';
   function start() {
     if (started) return;
     started = true;
@@ -151,17 +128,10 @@ export function startAfterFirstPaint(dir: string, page: string): string {
 }
 
 export function finishWebExport(dir: string, env: Record<string, string | undefined>): void {
-  const font = siteFiles(join(dir, 'assets')).find((path) =>
-    /[\\/]icon_font[\\/]icons\.[0-9a-f]+\.ttf$/.test(path),
-  );
-  if (!font) throw new Error(`The export in ${dir} holds no icon font`);
-  const fontUrl = '/' + relative(dir, font).split(sep).join('/');
-  const renderHome = loadRenderer(env);
-  const { head } = renderHome(PHONE.width, PHONE.height, fontUrl);
-  const markup = fluidMarkup((width, height) => renderHome(width, height, fontUrl).html);
+  const { html, head } = loadRenderer(env)();
   const pagePath = join(dir, 'index.html');
   const page = readFileSync(pagePath, 'utf8');
-  const drawn = withShell(page.replace('</head>', `${head}\n  </head>`), markup);
+  const drawn = withPrerenderedRoot(page.replace('</head>', `${head}${iconFontFace(dir)}\n  </head>`), html);
   writeFileSync(pagePath, startAfterFirstPaint(dir, drawn));
   const { chatEndpoint } = checkAppSettings(env);
   // A path alone: the app calls the origin its page came from.

@@ -8,12 +8,23 @@ import { finishWebExport } from './finish_web_export';
 
 export const ROOT = join(__dirname, '..');
 
+/**
+ * How every web export runs: offline, and with Expo's tree shaking, which drops
+ * the exports nothing uses (it needs the whole graph before serializing).
+ */
+export const WEB_EXPORT_ENV = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** Exports the web app to `outputDir` with the given settings baked in, as `npm run build:web` does. */
 export function buildWeb(outputDir: string, env: Record<string, string>): void {
   // No --clear: Metro's cache key covers the EXPO_PUBLIC_* values (metro.config.js).
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
     cwd: ROOT,
-    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...env, ...WEB_EXPORT_ENV },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   finishWebExport(outputDir, { ...process.env, ...env });

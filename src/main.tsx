@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -7,10 +8,10 @@ import { messages } from './config/messages';
 import { navigationTheme } from './config/theme';
 import { initializeAds } from './helpers/ads_service';
 import type { GeneratorPageArguments } from './models/page_arguments/generator_page_arguments';
-import { GeneratorPage } from './pages/generator_page';
+import { GeneratorPage } from './pages/generator_route';
 import { HomePage } from './pages/home_page/home_page';
 import { topics } from './pages/home_page/constants';
-import { WEB_APP_MAX_WIDTH } from './toolkit/metrics';
+import { firstWindowMetrics, WEB_APP_MAX_WIDTH } from './toolkit/metrics';
 import { NavigationStack, type RouteTable, type UrlReaders } from './toolkit/navigation';
 
 declare module './toolkit/navigation' {
@@ -35,7 +36,7 @@ export const urlReaders: UrlReaders = {
 
 export function Quillory() {
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstWindowMetrics}>
       <StatusBar style="dark" />
       <View style={styles.window}>
         <View style={styles.app}>
@@ -54,7 +55,10 @@ export function Quillory() {
 
 export function main(): void {
   initializeAds();
-  registerRootComponent(Quillory);
+  // As a transition, React draws (on the web: hydrates) the first screen in
+  // slices that leave the browser free to answer between them, instead of in
+  // one long task.
+  startTransition(() => registerRootComponent(Quillory));
 }
 
 const styles = StyleSheet.create({

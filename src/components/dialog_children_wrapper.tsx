@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ScrollView } from 'react-native';
 
 import { useScreenMetrics } from '../toolkit/metrics';
+import { useDialogBody } from './dialog_fit';
 
 /** The body cap: 40 % of the screen height from 684 up, 35 % below. */
 export function dialogBodyCap(screenHeight: number): number {
@@ -11,8 +12,14 @@ export function dialogBodyCap(screenHeight: number): number {
 /** A scrolling dialog body that shrinks to its children and never passes the cap. */
 export function DialogChildrenWrapper({ children }: { children: ReactNode[] }) {
   const { height } = useScreenMetrics();
+  const { maxHeight, onLayout, onContentSizeChange } = useDialogBody(dialogBodyCap(height));
   return (
-    <ScrollView style={{ maxHeight: dialogBodyCap(height), flexGrow: 0 }} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={{ maxHeight, flexGrow: 0 }}
+      keyboardShouldPersistTaps="handled"
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+    >
       {children}
     </ScrollView>
   );

@@ -45,7 +45,8 @@ export function DialogFooterButtons({ applyText, cancelText, isApplyDisabled, on
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10 },
+  // On a narrow or zoomed screen Apply goes under Cancel rather than out of the dialog.
+  row: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 10 },
   button: {
     borderRadius: 10,
     paddingHorizontal: 16,

@@ -4,22 +4,37 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { colors } from '../config/theme';
 import { useDialogFocus } from '../toolkit/dialog_focus';
 import { useScreenMetrics } from '../toolkit/metrics';
+import { DialogFitProvider, useDialogFitter } from './dialog_fit';
 
-/** The dialog surface: at most half the screen high, pale mint, rounded; a modal dialog named by `title`. */
+/** Below this width the dialog keeps only a narrow margin, so that its content keeps a usable width. */
+const NARROW_SCREEN = 320;
+
+/**
+ * The dialog surface: at most half the screen high (more only when its content
+ * cannot fit otherwise, see `fitDialog`), pale mint, rounded; a modal dialog named by `title`.
+ */
 export function DialogWrapper({ child, title }: { child: ReactNode; title: string }) {
-  const { height } = useScreenMetrics();
+  const { width, height } = useScreenMetrics();
   const focusRef = useDialogFocus();
+  const { reports, onBoxLayout } = useDialogFitter(height);
   return (
     <View
       ref={focusRef}
-      style={styles.surface}
+      style={[
+        styles.surface,
+        // Shares of the dialog route's full-screen scrim, that is of the screen.
+        { maxHeight: reports.fit.grown ? '90%' : '50%' },
+        width < NARROW_SCREEN && styles.narrow,
+      ]}
       role="dialog"
       aria-modal
       aria-label={title}
       tabIndex={-1}
       testID="dialog"
     >
-      <View style={[styles.box, { maxHeight: height * 0.5 }]}>{child}</View>
+      <View style={styles.box} onLayout={onBoxLayout}>
+        <DialogFitProvider value={reports}>{child}</DialogFitProvider>
+      </View>
     </View>
   );
 }
@@ -35,7 +50,9 @@ const styles = StyleSheet.create({
     // The surface takes the focus only from script; the browser's ring would circle the whole dialog.
     ...(Platform.OS === 'web' ? { outlineStyle: 'none' } : {}),
   } as object,
+  narrow: { marginHorizontal: 8 },
   box: {
+    flexShrink: 1,
     borderRadius: 10,
     backgroundColor: colors.paleMint,
     paddingHorizontal: 20,

@@ -3,6 +3,7 @@ import { ScrollView, View } from 'react-native';
 
 import { Bound } from '../toolkit/bound';
 import type { Observable } from '../toolkit/observable';
+import { useDialogBody } from './dialog_fit';
 import { DialogFooterButtons } from './dialog_footer_buttons';
 import { DialogWrapper } from './dialog_wrapper';
 
@@ -21,7 +22,7 @@ export function FiltersDialog({ title, content, isApplyDisabled, onApply, onCanc
     <DialogWrapper
       title={title}
       child={
-        <ScrollView style={{ flexGrow: 0 }} keyboardShouldPersistTaps="handled">
+        <FiltersDialogBody>
           {content}
           <View style={{ height: 20 }} />
           <Bound value={isApplyDisabled}>
@@ -33,8 +34,23 @@ export function FiltersDialog({ title, content, isApplyDisabled, onApply, onCanc
               />
             )}
           </Bound>
-        </ScrollView>
+        </FiltersDialogBody>
       }
     />
+  );
+}
+
+/** The whole dialog scrolls: it is capped only by the dialog's own share of the screen. */
+function FiltersDialogBody({ children }: { children: ReactNode }) {
+  const { maxHeight, onLayout, onContentSizeChange } = useDialogBody(Infinity);
+  return (
+    <ScrollView
+      style={{ maxHeight, flexGrow: 0, flexShrink: 1 }}
+      keyboardShouldPersistTaps="handled"
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+    >
+      {children}
+    </ScrollView>
   );
 }

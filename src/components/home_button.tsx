@@ -8,20 +8,18 @@ interface Props {
   title: string;
   description: string;
   iconData: IconName;
-  /** The width of the screen, of which the button takes 80 %. */
-  screenWidth: number;
   onPress: () => void;
 }
 
-/** One task on the home screen: 80 % of the screen wide, 68 high. */
-export function HomeButton({ title, description, iconData, screenWidth, onPress }: Props) {
+/** One task on the home screen: 80 % of the list's width (the screen's), 68 high. */
+export function HomeButton({ title, description, iconData, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
       // Title first, as shown, then the description, so the name matches what is seen.
       accessibilityLabel={`${title}, ${description}`}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, { width: screenWidth * 0.8 }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <MaterialIcons name={iconData} size={30} color={colors.teal} />
       <View style={styles.texts}>
@@ -40,6 +38,7 @@ export function HomeButton({ title, description, iconData, screenWidth, onPress 
 
 const styles = StyleSheet.create({
   button: {
+    width: '80%',
     height: 68,
     marginBottom: 15,
     paddingHorizontal: 16,

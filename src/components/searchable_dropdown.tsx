@@ -1,6 +1,6 @@
 import MaterialIcons from '../toolkit/icons';
 import { createRef } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { messages } from '../config/messages';
 import { colors } from '../config/theme';
@@ -16,6 +16,7 @@ import { EscapeHandler } from '../toolkit/navigation';
 import { State, stateful } from '../toolkit/state';
 import { TextController } from '../toolkit/text_controller';
 import { ControlledTextInput, type KeyDown } from '../toolkit/text_input';
+import { DialogList } from './dialog_fit';
 
 interface SearchableDropdownProps {
   items: readonly string[];
@@ -43,6 +44,8 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
   private _filterText = '';
   private readonly _listId = newListId();
   private readonly _list = createRef<FlatList<string>>();
+  /** The first two rows' heights with their margins: the least the open list keeps in a tight dialog. */
+  private _rowHeights: number[] = [];
 
   initState(): void {
     const initialValue = this.props.initialValue;
@@ -119,6 +122,16 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
     }
   };
 
+  private onRowLayout(index: number, event: LayoutChangeEvent): void {
+    const height = event.nativeEvent.layout.height + 2 * ROW_MARGIN;
+    if (this._rowHeights[index] !== height) this.setState(() => (this._rowHeights[index] = height));
+  }
+
+  private twoRows(): number | undefined {
+    const [first, second] = this._rowHeights;
+    return first === undefined ? undefined : first + (second ?? first);
+  }
+
   build() {
     const activeId =
       this._isOpen && this._activeIndex !== null ? optionId(this._listId, this._activeIndex) : null;
@@ -150,7 +163,7 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
           </Pressable>
         </View>
         {this._isOpen ? (
-          <View style={styles.list}>
+          <DialogList style={styles.list} twoRows={this.twoRows()}>
             <EscapeHandler handler={this.close} />
             <FlatList
               ref={this._list}
@@ -167,6 +180,7 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
               {...listboxProps(this._listId, messages.fieldList)}
               renderItem={({ item, index }) => (
                 <Pressable
+                  onLayout={index < 2 ? (event) => this.onRowLayout(index, event) : undefined}
                   accessibilityRole="button"
                   accessibilityLabel={item}
                   accessibilityState={{ selected: item === this._selectedItem }}
@@ -184,7 +198,7 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
                 </Pressable>
               )}
             />
-          </View>
+          </DialogList>
         ) : null}
       </View>
     );
@@ -192,6 +206,8 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
 }
 
 export const SearchableDropdown = stateful(() => new _SearchableDropdownState(), 'SearchableDropdown');
+
+const ROW_MARGIN = 10;
 
 const styles = StyleSheet.create({
   inputBox: {
@@ -217,15 +233,15 @@ const styles = StyleSheet.create({
     outlineWidth: 1,
   } as object,
   arrow: { width: 35, alignItems: 'center' },
+  // 200 high where the dialog has room (DialogList).
   list: {
-    height: 200,
     backgroundColor: colors.paleTeal,
     borderBottomLeftRadius: 10,
     borderBottomRightRadius: 10,
     boxShadow: '0px 3px 5px rgba(0, 0, 0, 0.2)',
   },
   row: {
-    margin: 10,
+    margin: ROW_MARGIN,
     borderRadius: 10,
     justifyContent: 'center',
     alignItems: 'center',

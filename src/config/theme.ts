@@ -36,6 +36,9 @@ export const colors = {
   disabledText: 'rgba(0, 0, 0, 0.38)',
 };
 
+/** The vertical gradient behind the home screen's column, top to bottom. */
+export const homeGradient = ['#FFFFFF', colors.paleMint, colors.paleTeal] as const;
+
 export const navigationTheme: Theme = {
   ...DefaultTheme,
   dark: false,

@@ -1,6 +1,11 @@
 import { createContext, use, useMemo, type ReactNode } from 'react';
 import { Dimensions, Platform, useWindowDimensions } from 'react-native';
-import { SafeAreaInsetsContext, useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
+import {
+  SafeAreaInsetsContext,
+  useSafeAreaInsets,
+  type EdgeInsets,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 export interface ScreenMetrics {
   /** Width and height of the app's window in logical pixels. */
@@ -39,6 +44,14 @@ export function WindowSizeProvider({ children }: { children: ReactNode }) {
 }
 
 const NO_INSETS: EdgeInsets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/**
+ * What the safe area is taken to be on the web's first render: no insets, as
+ * the page drawn at export time has them, so that the app hydrates that page;
+ * the browser's real insets follow at once where it has any. Phones measure first.
+ */
+export const firstWindowMetrics: Metrics | undefined =
+  Platform.OS === 'web' ? { frame: { x: 0, y: 0, width: 0, height: 0 }, insets: NO_INSETS } : undefined;
 
 /**
  * The screen metrics, for a component that is rendering. Unlike a hook it may be

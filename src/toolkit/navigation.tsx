@@ -17,6 +17,7 @@ import { useContext, useEffect, useMemo, useState, type ComponentType, type Reac
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { coveredScreen } from './covered_screen';
+import { isLazyPage, preloadWhenIdle } from './lazy_page';
 import { WindowSizeProvider } from './metrics';
 
 /**
@@ -83,12 +84,33 @@ function onEscape(): boolean {
 
 const navigationRef = createNavigationContainerRef();
 
+/** The screens of the one stack, for a push that must wait for a screen's chunk. */
+let stackRoutes: Partial<Record<string, ComponentType<object>>> = {};
+/** A push waiting for its screen's chunk: until it lands, further pushes are ignored. */
+let pushInFlight = false;
+
 /** Moves between screens and dialogs of the one navigation stack. */
 export class Navigator {
   constructor(private readonly navigation: Dispatcher | undefined) {}
 
+  /**
+   * Pushes a screen. One whose chunk is not in yet is pushed once it is: the
+   * screen under it stays meanwhile, so a press never shows an empty screen.
+   */
   push<Name extends RouteName>(routeName: Name, ...args: ArgumentList<Name>): void {
-    this.dispatch(StackActions.push(routeName, args[0]));
+    const page = stackRoutes[routeName];
+    if (pushInFlight) return;
+    if (!isLazyPage(page) || page.isLoaded()) {
+      this.dispatch(StackActions.push(routeName, args[0]));
+      return;
+    }
+    pushInFlight = true;
+    void page
+      .preload()
+      .finally(() => {
+        pushInFlight = false;
+      })
+      .then(() => this.dispatch(StackActions.push(routeName, args[0])));
   }
 
   /** Pops the topmost entries: a dialog or a screen. */
@@ -247,6 +269,12 @@ export function NavigationStack(props: StackProps) {
     () => Object.entries(routes).map(([name, page]) => [name, coveredScreen(page)] as const),
     [routes],
   );
+
+  useEffect(() => {
+    stackRoutes = routes;
+    // The first screen is up: the others' chunks come while nothing else happens.
+    return preloadWhenIdle(Object.values(routes));
+  }, [routes]);
 
   useEffect(() => {
     if (Platform.OS !== 'web') return;

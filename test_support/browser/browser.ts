@@ -74,3 +74,13 @@ export function recordConsole(page: Page): ConsoleRecorder {
   page.on('pageerror', (error) => recorder.errors.push(error.message));
   return recorder;
 }
+
+/**
+ * Resolves once React has taken over the home screen drawn into the page: it
+ * keeps its fiber on each node it hydrates. Until then the drawing answers no tap.
+ */
+export const waitForHydration = (page: Page) =>
+  page.waitForFunction(() => {
+    const row = document.querySelector('#root [role="button"]');
+    return row !== null && Object.keys(row).some((key) => key.startsWith('__reactFiber'));
+  });

@@ -4,7 +4,13 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { startFakeChatServer, type FakeChatServer } from '../fake_chat_server';
 import { violations } from './axe';
-import { launchChromium, phoneContext, recordConsole, type ConsoleRecorder } from './browser';
+import {
+  launchChromium,
+  phoneContext,
+  recordConsole,
+  waitForHydration,
+  type ConsoleRecorder,
+} from './browser';
 import { ROOT } from '../web_build';
 import { serveStatic } from './static_server';
 
@@ -70,6 +76,8 @@ export const button = (page: Page, name: string): Locator =>
 export async function openHome(e2e: E2E, path = '/'): Promise<void> {
   await e2e.page.goto(e2e.origin + path);
   await button(e2e.page, 'Q&A').waitFor();
+  // The drawn screen is there before the app: wait for the app, which answers taps.
+  await waitForHydration(e2e.page);
 }
 
 export async function openTask(e2e: E2E, title: string): Promise<void> {

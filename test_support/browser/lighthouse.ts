@@ -10,6 +10,9 @@ export interface LighthouseFigures {
   /** First and largest contentful paint, in milliseconds. */
   fcp: number;
   lcp: number;
+  /** Total blocking time and time to interactive, in milliseconds. */
+  tbt: number;
+  tti: number;
 }
 
 /**
@@ -47,6 +50,8 @@ export async function lighthouseRun(url: string): Promise<LighthouseFigures> {
       seo: score('seo'),
       fcp: audits['first-contentful-paint'].numericValue ?? NaN,
       lcp: audits['largest-contentful-paint'].numericValue ?? NaN,
+      tbt: audits['total-blocking-time'].numericValue ?? NaN,
+      tti: audits['interactive'].numericValue ?? NaN,
     };
   } finally {
     chrome.kill();

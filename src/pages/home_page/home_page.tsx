@@ -1,7 +1,7 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BannerSlot } from '../../components/banner_slot';
+import { HomeBackground } from '../../components/home_background';
 import { HomeButton } from '../../components/home_button';
 import { settings } from '../../config/settings';
 import { messages } from '../../config/messages';
@@ -22,27 +22,27 @@ class _HomePageState extends State {
   }
 
   build(context: BuildContext) {
-    const { height, insets } = context.metrics;
-    // The column fits the safe area on every edge, the bottom inset included.
-    const column = height - insets.top - insets.bottom;
+    // The column fills the safe area on every edge, the bottom inset included;
+    // the list takes what the banners and gaps leave of it.
+    const { insets } = context.metrics;
     return (
       <View role="main" style={styles.screen}>
         <PageHeading>{messages.appName}</PageHeading>
-        <LinearGradient
-          colors={['#FFFFFF', colors.paleMint, colors.paleTeal]}
-          style={StyleSheet.absoluteFill}
-        />
+        <HomeBackground />
         <View
           style={[
             styles.column,
-            { height: column, marginTop: insets.top, marginLeft: insets.left, marginRight: insets.right },
+            {
+              marginTop: insets.top,
+              marginBottom: insets.bottom,
+              marginLeft: insets.left,
+              marginRight: insets.right,
+            },
           ]}
         >
           <BannerSlot ad={this.topBannerAd} />
           <View style={styles.gap} />
-          <View style={styles.flexible} />
-          {this.renderButtons(context, Math.max(column - 110, 0))}
-          <View style={styles.flexible} />
+          {this.renderButtons(context)}
           <View style={styles.gap} />
           <BannerSlot ad={this.bottomBannerAd} />
         </View>
@@ -50,16 +50,15 @@ class _HomePageState extends State {
     );
   }
 
-  renderButtons(context: BuildContext, height: number) {
+  renderButtons(context: BuildContext) {
     return (
-      <ScrollView style={{ height, flexGrow: 0 }} contentContainerStyle={styles.list} testID="task-list">
+      <ScrollView style={styles.listArea} contentContainerStyle={styles.list} testID="task-list">
         {topics.map((topic) => (
           <HomeButton
             key={topic.title}
             title={topic.title}
             description={topic.description}
             iconData={topic.iconData}
-            screenWidth={context.metrics.width}
             onPress={() => HomePageController.onPressedTopic(context, topic.title)}
           />
         ))}
@@ -77,8 +76,9 @@ export const HomePage = stateful(() => new _HomePageState(), 'HomePage');
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paleMint },
-  column: { flexDirection: 'column' },
+  column: { flex: 1, flexDirection: 'column' },
   gap: { height: 5 },
-  flexible: { flex: 1 },
+  // Everything between the gaps, however tall the window: a flex basis of 0, not the buttons' height.
+  listArea: { flexGrow: 1, flexShrink: 1, flexBasis: 0 },
   list: { alignItems: 'center', paddingTop: 4 },
 });
