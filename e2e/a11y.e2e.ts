@@ -114,7 +114,7 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
   it('with a Markdown answer: headings, lists, a quote, a table, code and links', async () => {
     const { page, chat } = e2e;
     await openTask(e2e, 'Essay');
-    await page.getByPlaceholder('Essay Name').fill('Rivers');
+    await page.getByPlaceholder(hintOf('Essay')).fill('Rivers');
     chat.script(
       chatReply(
         [
@@ -131,7 +131,7 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
         ].join('\n\n'),
       ),
     );
-    await button(page, 'Generate').tap();
+    await button(page, messages.generate).tap();
     await page.getByTestId('answer-actions').waitFor();
     expect(await violations(page)).toEqual([]);
   });

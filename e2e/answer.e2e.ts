@@ -126,10 +126,10 @@ const markdownPlain = (origin: string) =>
 
 async function showMarkdown(page: Page, origin: string) {
   await openTask(e2e, 'Q&A');
-  await button(page, 'Skip').tap();
-  await page.getByPlaceholder('Ask Your Question').fill('Rivers');
+  await button(page, messages.skip).tap();
+  await page.getByPlaceholder(hintOf('Q&A')).fill('Rivers');
   e2e.chat.script(chatReply(markdownAnswer(origin)));
-  await button(page, 'Generate').tap();
+  await button(page, messages.generate).tap();
   await page.getByTestId('answer-actions').waitFor();
 }
 
@@ -251,9 +251,9 @@ describe('a Markdown answer', () => {
   it('counts the words the student reads, not the markup', async () => {
     const { page, chat } = e2e;
     await openTask(e2e, 'Letter');
-    await page.getByPlaceholder('Subject').fill('Thanks');
+    await page.getByPlaceholder(hintOf('Letter')).fill('Thanks');
     chat.script(chatReply('## Dear Sir\n\n**Thank** you.'));
-    await button(page, 'Generate').tap();
+    await button(page, messages.generate).tap();
     await page.getByTestId('length-check').getByText('4 words', { exact: true }).waitFor();
   });
 
@@ -318,10 +318,10 @@ describe('a pathological 100 KB answer', () => {
       }).observe({ type: 'longtask', buffered: true });
     });
     await openTask(e2e, 'Letter');
-    await page.getByPlaceholder('Subject').fill('Rivers');
+    await page.getByPlaceholder(hintOf('Letter')).fill('Rivers');
     chat.script(chatReply(answer));
     const tapped = await page.evaluate(() => performance.now());
-    await button(page, 'Generate').tap();
+    await button(page, messages.generate).tap();
     await page.getByTestId('answer-actions').waitFor();
     await page.getByText('The end.', { exact: true }).waitFor();
     // Entries reach the observer after their task: one more frame and task lets them in.

@@ -110,7 +110,7 @@ describe('a failed generation', () => {
     await panel(page).getByText(message, { exact: true }).waitFor();
     expect(await page.getByRole('status').textContent()).toBe(message);
     expect(await page.getByTestId('answer-actions').count()).toBe(0);
-    expect(await isDisabled(button(page, 'Generate'))).toBe(false);
+    expect(await isDisabled(button(page, messages.generate))).toBe(false);
     await e2e.console.waitFor(/^generation failed: the answer is empty$/);
   });
 

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import { freePort } from '../test_support/ports';
 import { appChatBody } from '../test_support/relay/chat_body';
+import { userTextOf } from '../test_support/texts';
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { startNginx, type Nginx } from '../test_support/relay/nginx';
 import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
@@ -101,7 +102,7 @@ function steadyLoad(origin: string, clients: number) {
   };
   const send = (number: number) =>
     new Promise<void>((resolve) => {
-      const body = JSON.stringify(appChatBody(`Write an essay on rain, request ${number}`));
+      const body = JSON.stringify(appChatBody(userTextOf('Essay', `rain, request ${number}`)));
       const request = httpRequest(
         {
           host: '127.0.0.1',

@@ -8,6 +8,7 @@ import { sampleValue, scrape } from '../test_support/relay/prometheus';
 import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { appChatBody } from '../test_support/relay/chat_body';
+import { generalSentence, userTextOf } from '../test_support/texts';
 import { estimateTokens } from './token_usage';
 import { dayOf, secondsToDayEnd } from './utc_day';
 
@@ -15,9 +16,9 @@ let upstream: FakeUpstream;
 let relays: RunningRelay[] = [];
 let redis: RedisServer | null = null;
 
-const USER_TEXT = 'Write an essay on rain';
+const USER_TEXT = userTextOf('Essay', 'rain');
 /** The app's request above as the relay estimates it: its two messages, their framing and the answer's. */
-const PROMPT_ESTIMATE = 3 + 4 + estimateTokens('You are a great professor.') + 4 + estimateTokens(USER_TEXT);
+const PROMPT_ESTIMATE = 3 + 4 + estimateTokens(generalSentence) + 4 + estimateTokens(USER_TEXT);
 
 function post(
   relay: RunningRelay,

@@ -1,14 +1,14 @@
 // What a call costs: the upstream's usage, else an estimate that errs high.
 import { appChatBody } from '../test_support/relay/chat_body';
+import { generalSentence, userTextOf } from '../test_support/texts';
 import { createTokenMeter, estimateTokens } from './token_usage';
 
 const bytes = (value: unknown) => Buffer.from(typeof value === 'string' ? value : JSON.stringify(value));
-const request = bytes(appChatBody('Write an essay on rain'));
+const request = bytes(appChatBody(userTextOf('Essay', 'rain')));
 const answer = (content: string, usage?: unknown) =>
   bytes({ choices: [{ index: 0, message: { role: 'assistant', content } }], ...(usage ? { usage } : {}) });
 /** The prompt above: two messages of 4 framing tokens, 3 before the answer, and the texts. */
-const PROMPT =
-  3 + 4 + estimateTokens('You are a great professor.') + 4 + estimateTokens('Write an essay on rain');
+const PROMPT = 3 + 4 + estimateTokens(generalSentence) + 4 + estimateTokens(userTextOf('Essay', 'rain'));
 
 it.each([
   ['plain English, about four characters a token', 'Rain falls.', 3],

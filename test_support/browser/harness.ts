@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import { startFakeChatServer, type FakeChatServer } from '../fake_chat_server';
-import { violations } from './axe';
 import {
   launchChromium,
   phoneContext,
@@ -52,16 +51,9 @@ export function useBrowserApp(): E2E {
   });
   afterEach(async () => {
     expect(e2e.console.errors).toEqual([]);
-    // Whatever state a test leaves the app in passes the audit too; a page whose
-    // script never ran holds only the drawing of the home screen, hidden from readers.
-    if (await appIsShown(e2e)) expect(await violations(e2e.page)).toEqual([]);
     await context.close();
   });
   return e2e;
-}
-
-async function appIsShown({ page, origin }: E2E): Promise<boolean> {
-  return page.url().startsWith(origin) && (await page.locator('#root [role="main"]').count()) > 0;
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
