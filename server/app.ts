@@ -11,7 +11,7 @@ import { createDailyTally } from './daily_line';
 import { createLimits, type Limits } from './limits';
 import { relayLog, type LogLine } from './log_sink';
 import { heapPressure, type MemoryPressure } from './memory_pressure';
-import { createRelayMetrics } from './metrics';
+import { createRelayMetrics, METRICS_PATH } from './metrics';
 import { MAX_LOGGED_PATH, pipeline, type Exchange, type RequestFacts } from './pipeline';
 import { builtApiOrigin, securityHeaderRecords, serveWebApp } from './static_files';
 import { createTokenBudget } from './token_budget';
@@ -140,6 +140,8 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
       facts.route = 'chat';
       return chat(exchange);
     }
+    // The metrics have a port of their own; the app's page must not answer in their place.
+    if (path === METRICS_PATH) return notFound(exchange);
     const file = webApp?.({
       method,
       path,

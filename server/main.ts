@@ -80,7 +80,11 @@ async function start() {
       `${signal}: relay stopping: /readyz answers 503; new requests are served for ${config.shutdownDelayMs} ms (SHUTDOWN_DELAY_MS), ` +
         `then finishing requests in flight for up to ${config.shutdownGraceMs} ms (SHUTDOWN_GRACE_MS)`,
     );
-    void running.drain(config.shutdownDelayMs, config.shutdownGraceMs).then(() => {
+    const stoppedAccepting = () =>
+      log.info(
+        'Relay no longer accepts connections: new ones are refused; kept ones close with their answers',
+      );
+    void running.drain(config.shutdownDelayMs, config.shutdownGraceMs, stoppedAccepting).then(() => {
       log.info('Relay stopped');
       process.exit(0);
     });

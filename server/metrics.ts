@@ -10,6 +10,9 @@ import { REFUSAL_REASONS, type DailyTally, type RefusalReason } from './daily_li
 import type { RelayErrorCode, UpstreamTrouble } from './errors';
 import type { RequestFacts } from './pipeline';
 
+/** Where the metrics listener answers; on the public port the path is nobody's. */
+export const METRICS_PATH = '/metrics';
+
 type Route = RequestFacts['route'];
 const ROUTES: readonly Route[] = ['chat', 'preflight', 'healthz', 'readyz', 'web', 'unknown'];
 
@@ -256,7 +259,7 @@ export interface MetricsListener {
 export function listenMetrics(registry: Registry, host: string, port: number): Promise<MetricsListener> {
   const server = createServer((incoming, outgoing) => {
     const path = (incoming.url ?? '/').split('?')[0];
-    if (path !== '/metrics') {
+    if (path !== METRICS_PATH) {
       outgoing
         .writeHead(404, { 'content-type': 'text/plain' })
         .end('Not found: the metrics are at /metrics\n');

@@ -129,9 +129,11 @@ describe('stopping', () => {
       relay.child.kill(signal);
       await relay.stdout.waitFor(/received while stopping/);
 
-      // After the delay: idle connections closed, new ones refused, the four still in flight.
-      await idle.closed;
+      // After the delay: new connections refused, idle ones closed, the four still in flight.
+      // Refused once the relay has closed its listening socket, which it says.
+      await relay.stdout.waitFor(/no longer accepts connections/);
       expect(await chat(port)).toBe('ECONNREFUSED');
+      await idle.closed;
       expect(upstream.requests).toHaveLength(4);
       upstream.release();
       const closing = { status: 200, connection: 'close' };
@@ -318,14 +320,22 @@ describe('a small heap', () => {
         }),
     );
     // Every request either turned away or waiting upstream.
+    const stopped = relay.exited.then((code) => {
+      throw new Error(`the relay stopped (${code}) with ${shed} turned away`);
+    });
     while (shed + upstream.requests.length < count) {
-      await Promise.race([
-        once(shedding, 'shed'),
-        upstream.received(upstream.requests.length + 1),
-        relay.exited.then((code) => {
-          throw new Error(`the relay stopped (${code}) with ${shed} turned away`);
-        }),
-      ]);
+      // The wait for a shed that lost the race is taken off the emitter again:
+      // thousands of rounds would otherwise leave thousands of listeners behind.
+      const lost = new AbortController();
+      try {
+        await Promise.race([
+          once(shedding, 'shed', { signal: lost.signal }),
+          upstream.received(upstream.requests.length + 1),
+          stopped,
+        ]);
+      } finally {
+        lost.abort();
+      }
     }
     upstream.release();
     const seen = new Map<string, number>();

@@ -45,9 +45,11 @@ export interface ListeningRelay {
    * after `graceMs`. Connections keep living through the delay because each
    * new one a balancer opened then could be in the kernel's accept queue, not
    * yet taken, when the relay stops listening, and the kernel resets those
-   * with the balancer's request already sent.
+   * with the balancer's request already sent. `stoppedAccepting` is called
+   * once the listening socket is closed: from then on the kernel refuses new
+   * connections.
    */
-  drain(delayMs: number, graceMs: number): Promise<void>;
+  drain(delayMs: number, graceMs: number, stoppedAccepting?: () => void): Promise<void>;
 }
 
 export function listenRelay(
@@ -67,7 +69,7 @@ export function listenRelay(
     relay.handle,
   );
   let draining: Promise<void> | null = null;
-  const drain = (delayMs: number, graceMs: number) => {
+  const drain = (delayMs: number, graceMs: number, stoppedAccepting = () => {}) => {
     draining ??= (async () => {
       relay.beginDrain();
       if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
@@ -83,6 +85,7 @@ export function listenRelay(
           clearTimeout(idle);
           resolve();
         });
+        stoppedAccepting();
       });
       await relay.close().catch(() => {});
     })();

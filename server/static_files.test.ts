@@ -125,14 +125,19 @@ describe('serving the web app', () => {
     expect(script.headers.etag).not.toBe(tag);
   });
 
-  it.each(['/missing.js', '/assets/gone.png', '/.web-build.json', '/.api-host', '/index.html.br'])(
-    'has no file at %s',
-    async (path) => {
-      const reply = await get(path);
-      expect(reply.status).toBe(404);
-      expect(reply.headers['content-type']).toMatch(/^application\/json/);
-    },
-  );
+  // The metrics have a port of their own: the app's page does not answer for them here.
+  it.each([
+    '/missing.js',
+    '/assets/gone.png',
+    '/.web-build.json',
+    '/.api-host',
+    '/index.html.br',
+    '/metrics',
+  ])('has no file at %s', async (path) => {
+    const reply = await get(path);
+    expect(reply.status).toBe(404);
+    expect(reply.headers['content-type']).toMatch(/^application\/json/);
+  });
 
   it('answers HEAD with the headers of GET and no body', async () => {
     const reply = await get(SCRIPT, { 'accept-encoding': 'br' }, 'HEAD');

@@ -9,11 +9,12 @@ import {
   mkdtempSync,
   readFileSync,
   rmSync,
+  statSync,
   watch,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve as absolute } from 'node:path';
 
 import { LogLines } from './log_lines';
 
@@ -49,8 +50,23 @@ function nginxSite(port: number, relayPorts: number[]): string {
   return site;
 }
 
+/**
+ * Where nginx's folder goes: the temporary folder, unless nobody may pass
+ * through it (`mktemp -d` makes one only its owner may enter), for nginx run
+ * as nobody must open its configuration there.
+ */
+function nginxParent(asRoot: boolean): string {
+  const temporary = tmpdir();
+  if (!asRoot) return temporary;
+  for (let path = absolute(temporary); ; path = dirname(path)) {
+    if ((statSync(path).mode & 0o001) === 0) return '/tmp';
+    if (path === dirname(path)) return temporary;
+  }
+}
+
 export async function startNginx(port: number, relayPorts: number[]): Promise<Nginx> {
-  const dir = mkdtempSync(join(tmpdir(), 'quillory-nginx-'));
+  const asRoot = process.getuid?.() === 0;
+  const dir = mkdtempSync(join(nginxParent(asRoot), 'quillory-nginx-'));
   writeFileSync(join(dir, 'quillory.conf'), nginxSite(port, relayPorts));
   const temp = (name: string) => `${name}_temp_path ${join(dir, name)};`;
   writeFileSync(
@@ -69,7 +85,6 @@ export async function startNginx(port: number, relayPorts: number[]): Promise<Ng
       '',
     ].join('\n'),
   );
-  const asRoot = process.getuid?.() === 0;
   if (asRoot) {
     chownSync(dir, NOBODY, NOBODY);
     chmodSync(dir, 0o755);
