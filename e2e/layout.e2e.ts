@@ -69,7 +69,7 @@ describe('the web layout', () => {
   it('keeps a dialog within half the screen and its list 200 high on a phone', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Q&A');
-    await page.getByPlaceholder('Field Name').tap();
+    // On the web the field dialog opens with its list open.
     const list = page.getByTestId('field-list');
     await list.waitFor();
     expect((await boxOf(list)).height).toBe(200);
@@ -93,7 +93,7 @@ describe('the web layout', () => {
           await button(page, 'Filter').tap();
         }
         const input = page.getByPlaceholder('Field Name');
-        await input.tap();
+        // On the web the field dialog opens with its list open.
         const list = page.getByTestId('field-list');
         await list.waitFor();
         await page.getByTestId('field-row-IELTS').waitFor();
