@@ -6,12 +6,13 @@
 import autocannon from 'autocannon';
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
-import { request as httpRequest, Agent } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Pool } from 'undici';
 
 import { freePort } from '../test_support/ports';
+import { postChat, statusOf } from '../test_support/relay/post_chat';
 import { serveNodeFlags } from '../test_support/relay/serve_flags';
 import { ROOT } from '../test_support/web_build';
 
@@ -99,36 +100,17 @@ async function heldInFlight(origin: string, clients: number, warmupMs: number, m
   let inFlight = 0;
   let peakInFlight = 0;
   const count = (key: number | string) => statuses.set(key, (statuses.get(key) ?? 0) + 1);
-  const one = () =>
-    new Promise<void>((resolve) => {
-      inFlight++;
-      peakInFlight = Math.max(peakInFlight, inFlight);
-      const started = performance.now();
-      const done = (key: number | string) => {
-        inFlight--;
-        if (started >= measureFrom) {
-          times.push(performance.now() - started);
-          count(key);
-        }
-        resolve();
-      };
-      const request = httpRequest(
-        {
-          host: '127.0.0.1',
-          port,
-          path: '/v1/chat/completions',
-          method: 'POST',
-          agent,
-          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => done(response.statusCode ?? 0));
-        },
-      );
-      request.on('error', (error: NodeJS.ErrnoException) => done(error.code ?? 'error'));
-      request.end(body);
-    });
+  const one = async () => {
+    inFlight++;
+    peakInFlight = Math.max(peakInFlight, inFlight);
+    const started = performance.now();
+    const key = statusOf(await postChat(port, body, { agent }));
+    inFlight--;
+    if (started >= measureFrom) {
+      times.push(performance.now() - started);
+      count(key);
+    }
+  };
   const startedAt = performance.now();
   const measureFrom = startedAt + warmupMs;
   const stopAt = measureFrom + measureMs;
@@ -220,31 +202,12 @@ async function burst(origin: string, count = BURST_CONNECTIONS, windowMs = BURST
   const { port } = new URL(origin);
   const statuses = new Map<number | string, number>();
   const times: number[] = [];
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const started = performance.now();
-      const done = (key: number | string) => {
-        times.push(performance.now() - started);
-        statuses.set(key, (statuses.get(key) ?? 0) + 1);
-        resolve();
-      };
-      const request = httpRequest(
-        {
-          host: '127.0.0.1',
-          port,
-          path: '/v1/chat/completions',
-          method: 'POST',
-          agent: false,
-          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => done(response.statusCode ?? 0));
-        },
-      );
-      request.on('error', (error: NodeJS.ErrnoException) => done(error.code ?? 'error'));
-      request.end(body);
-    });
+  const one = async () => {
+    const started = performance.now();
+    const key = statusOf(await postChat(port, body));
+    times.push(performance.now() - started);
+    statuses.set(key, (statuses.get(key) ?? 0) + 1);
+  };
   const started = performance.now();
   const all: Promise<void>[] = [];
   for (let index = 0; index < count; index++) {

@@ -4,11 +4,12 @@
 // sent what upstream, and every chat request carries its own number, so a
 // request sent upstream twice is seen.
 import { readFileSync } from 'node:fs';
-import { Agent, request as httpRequest } from 'node:http';
+import { Agent } from 'node:http';
 import { join } from 'node:path';
 
 import { freePort } from '../test_support/ports';
 import { appChatBody } from '../test_support/relay/chat_body';
+import { postChat, statusOf } from '../test_support/relay/post_chat';
 import { userTextOf } from '../test_support/texts';
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { startNginx, type Nginx } from '../test_support/relay/nginx';
@@ -100,26 +101,10 @@ function steadyLoad(origin: string, clients: number) {
       waiter.resolve();
     }
   };
-  const send = (number: number) =>
-    new Promise<void>((resolve) => {
-      const body = JSON.stringify(appChatBody(userTextOf('Essay', `rain, request ${number}`)));
-      const request = httpRequest(
-        {
-          host: '127.0.0.1',
-          port,
-          path: '/v1/chat/completions',
-          method: 'POST',
-          agent,
-          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-        },
-        (response) => {
-          response.resume();
-          response.on('end', () => resolve(settle(number, response.statusCode ?? 0)));
-        },
-      );
-      request.on('error', (error: NodeJS.ErrnoException) => resolve(settle(number, error.code ?? 'error')));
-      request.end(body);
-    });
+  const send = async (number: number) => {
+    const body = JSON.stringify(appChatBody(userTextOf('Essay', `rain, request ${number}`)));
+    settle(number, statusOf(await postChat(port, body, { agent })));
+  };
   const student = async () => {
     while (!stopped && Date.now() < endBy) await send(next++);
   };

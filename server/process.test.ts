@@ -9,6 +9,7 @@ import { freePort } from '../test_support/ports';
 import { parseMetrics, sampleValue } from '../test_support/relay/prometheus';
 import { spawnRelay, type RelayProcess } from '../test_support/relay/relay_process';
 import { appChatBody } from '../test_support/relay/chat_body';
+import { postChat, statusOf } from '../test_support/relay/post_chat';
 
 jest.setTimeout(60000);
 
@@ -18,26 +19,7 @@ let running: RelayProcess[] = [];
 const body = JSON.stringify(appChatBody());
 
 /** One chat request on a connection of its own; resolves with the status, or the error's code. */
-function chat(port: number): Promise<number | string> {
-  return new Promise((resolve) => {
-    const request = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/v1/chat/completions',
-        method: 'POST',
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () => resolve(response.statusCode ?? 0));
-      },
-    );
-    request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
-    request.end(body);
-  });
-}
+const chat = (port: number): Promise<number | string> => postChat(port, body).then(statusOf);
 
 async function relayOn(env: Record<string, string>): Promise<{ relay: RelayProcess; port: number }> {
   const port = await freePort();
@@ -83,28 +65,12 @@ afterEach(async () => {
 });
 
 /** One chat request on a connection of its own: the status and the Connection header, or the error's code. */
-function chatAnswer(port: number): Promise<{ status: number; connection: string } | string> {
-  return new Promise((resolve) => {
-    const request = httpRequest(
-      {
-        host: '127.0.0.1',
-        port,
-        path: '/v1/chat/completions',
-        method: 'POST',
-        agent: false,
-        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-      },
-      (response) => {
-        response.resume();
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, connection: String(response.headers.connection) }),
-        );
-      },
-    );
-    request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
-    request.end(body);
-  });
-}
+const chatAnswer = (port: number): Promise<{ status: number; connection: string } | string> =>
+  postChat(port, body).then((reply) =>
+    typeof reply === 'string'
+      ? reply
+      : { status: reply.status, connection: String(reply.headers.connection) },
+  );
 
 describe('stopping', () => {
   it.each(['SIGTERM', 'SIGINT'] as const)(
@@ -281,43 +247,17 @@ describe('a small heap', () => {
     const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
     let shed = 0;
     const shedding = new EventEmitter();
-    const outcomes = Array.from(
-      { length: count },
-      () =>
-        new Promise<string>((resolve) => {
-          const request = httpRequest(
-            {
-              host: '127.0.0.1',
-              port,
-              path: '/v1/chat/completions',
-              method: 'POST',
-              agent,
-              headers: {
-                'content-type': 'application/json',
-                'content-length': Buffer.byteLength(body),
-                'x-pad': pad,
-              },
-            },
-            (response) => {
-              const chunks: Buffer[] = [];
-              response.on('data', (chunk: Buffer) => chunks.push(chunk));
-              response.on('end', () => {
-                if (response.statusCode !== 200) {
-                  const code = (JSON.parse(Buffer.concat(chunks).toString()) as { error: { code: string } })
-                    .error.code;
-                  shed++;
-                  shedding.emit('shed');
-                  return resolve(
-                    `${response.statusCode} ${code} retry-after=${response.headers['retry-after']}`,
-                  );
-                }
-                resolve('200');
-              });
-            },
-          );
-          request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
-          request.end(body);
-        }),
+    const outcomes = Array.from({ length: count }, () =>
+      postChat(port, body, { agent, headers: { 'x-pad': pad } }).then((reply) => {
+        if (typeof reply === 'string') return reply;
+        if (reply.status !== 200) {
+          const code = (JSON.parse(reply.text) as { error: { code: string } }).error.code;
+          shed++;
+          shedding.emit('shed');
+          return `${reply.status} ${code} retry-after=${reply.headers['retry-after']}`;
+        }
+        return '200';
+      }),
     );
     // Every request either turned away or waiting upstream.
     const stopped = relay.exited.then((code) => {

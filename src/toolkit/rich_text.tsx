@@ -1,13 +1,8 @@
 // Text that means more than its words: a heading and a link. The phones take a
 // heading's role and open a link through the system.
-import type { ReactNode } from 'react';
-import { Linking, Text, type StyleProp, type TextStyle } from 'react-native';
+import { Linking, Text } from 'react-native';
 
-interface HeadingProps {
-  level: number;
-  style?: StyleProp<TextStyle>;
-  children: ReactNode;
-}
+import type { HeadingProps, LinkProps } from './rich_text_props';
 
 /** A heading to assistive technology; its level is for the web, where headings have one. */
 export function HeadingText({ style, children }: HeadingProps) {
@@ -16,12 +11,6 @@ export function HeadingText({ style, children }: HeadingProps) {
       {children}
     </Text>
   );
-}
-
-interface LinkProps {
-  href: string;
-  style?: StyleProp<TextStyle>;
-  children: ReactNode;
 }
 
 /** A link inside a text, opened outside the app. */

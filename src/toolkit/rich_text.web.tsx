@@ -1,13 +1,8 @@
 // The web's heading and link: an h1…h6 element and an anchor that opens in a
 // new tab, so the app stays where it is.
-import type { ReactNode } from 'react';
-import { Text, type StyleProp, type TextStyle } from 'react-native';
+import { Text } from 'react-native';
 
-interface HeadingProps {
-  level: number;
-  style?: StyleProp<TextStyle>;
-  children: ReactNode;
-}
+import type { HeadingProps, LinkProps } from './rich_text_props';
 
 /** react-native-web draws a heading with its level as the matching h element. */
 export function HeadingText({ level, style, children }: HeadingProps) {
@@ -17,12 +12,6 @@ export function HeadingText({ level, style, children }: HeadingProps) {
       {children}
     </Text>
   );
-}
-
-interface LinkProps {
-  href: string;
-  style?: StyleProp<TextStyle>;
-  children: ReactNode;
 }
 
 /** An anchor, so the browser's own ways of following a link all work. */

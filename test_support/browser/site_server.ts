@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 
 import { serveWebApp } from '../../server/static_files';
+import { listenOnLoopback } from './static_server';
 
 /**
  * Serves an exported site on 127.0.0.1 with the relay's own file serving (its
@@ -25,11 +26,5 @@ export async function serveSite(root: string): Promise<{ origin: string; close: 
     }
     response.writeHead(answer.status, answer.headers).end(answer.body ?? undefined);
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    close: () => new Promise((resolve) => server.close(() => resolve())),
-  };
+  return listenOnLoopback(server);
 }

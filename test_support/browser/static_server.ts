@@ -25,6 +25,13 @@ export async function serveStatic(root: string): Promise<{ origin: string; close
       response.end(await readFile(join(root, 'index.html')));
     }
   });
+  return listenOnLoopback(server);
+}
+
+/** Starts a server on a free port of 127.0.0.1: its origin, and a way to close it. */
+export async function listenOnLoopback(
+  server: Server,
+): Promise<{ origin: string; close: () => Promise<void> }> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
