@@ -9,6 +9,29 @@ const e2e = useBrowserApp();
 const boxOf = async (locator: Locator) => (await locator.boundingBox())!;
 
 /**
+ * Resolves once the element's box has held still for three frames: a dialog
+ * sizes itself from its own measured layout, which takes a frame or two to
+ * settle after it opens.
+ */
+const settled = (locator: Locator) =>
+  locator.evaluate(
+    (element) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const { x, y, width, height } = element.getBoundingClientRect();
+          const box = `${x} ${y} ${width} ${height}`;
+          still = box === last ? still + 1 : 0;
+          last = box;
+          if (still >= 3) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+
+/**
  * Whether the whole of `locator` can be seen, once scrolled to where a student
  * would scroll it: on screen, and not cut off by any box that clips it.
  */
@@ -72,6 +95,7 @@ describe('the web layout', () => {
     // On the web the field dialog opens with its list open.
     const list = page.getByTestId('field-list');
     await list.waitFor();
+    await settled(page.getByRole('dialog'));
     expect((await boxOf(list)).height).toBe(200);
     expect((await boxOf(page.getByPlaceholder('Field Name'))).height).toBe(45);
     expect((await boxOf(page.getByRole('dialog'))).height).toBeLessThanOrEqual(844 / 2);
@@ -97,6 +121,7 @@ describe('the web layout', () => {
         const list = page.getByTestId('field-list');
         await list.waitFor();
         await page.getByTestId('field-row-IELTS').waitFor();
+        await settled(page.getByRole('dialog'));
         const rows = await page.locator('[data-testid^="field-row-"]').all();
         const rowHeight = Math.max(
           ...(await Promise.all(rows.slice(0, 2).map(boxOf))).map((box) => box.height),
@@ -124,6 +149,7 @@ describe('the web layout', () => {
       const input = page.getByPlaceholder(hint);
       await input.fill(typed);
       if (message) await page.getByText(message).waitFor();
+      await settled(page.getByRole('dialog'));
       const dialog = await boxOf(page.getByRole('dialog'));
       expect(dialog.y).toBeGreaterThanOrEqual(0);
       expect(dialog.y + dialog.height).toBeLessThanOrEqual(422);
