@@ -293,6 +293,7 @@ const fill = (unit: string) => `${unit.repeat(Math.ceil(KB100 / unit.length)).sl
 declare global {
   interface Window {
     longTasks: { start: number; duration: number }[];
+    longTaskObserver: PerformanceObserver;
   }
 }
 
@@ -312,10 +313,11 @@ describe('a pathological 100 KB answer', () => {
     const { page, chat } = e2e;
     await page.addInitScript(() => {
       window.longTasks = [];
-      new PerformanceObserver((list) => {
+      window.longTaskObserver = new PerformanceObserver((list) => {
         for (const entry of list.getEntries())
           window.longTasks.push({ start: entry.startTime, duration: entry.duration });
-      }).observe({ type: 'longtask', buffered: true });
+      });
+      window.longTaskObserver.observe({ type: 'longtask', buffered: true });
     });
     await openTask(e2e, 'Letter');
     await page.getByPlaceholder(hintOf('Letter')).fill('Rivers');
@@ -324,12 +326,12 @@ describe('a pathological 100 KB answer', () => {
     await button(page, messages.generate).tap();
     await page.getByTestId('answer-actions').waitFor();
     await page.getByText('The end.', { exact: true }).waitFor();
-    // Entries reach the observer after their task: one more frame and task lets them in.
-    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
-    const tasks = await page.evaluate(
-      (since) => window.longTasks.filter((task) => task.start >= since),
-      tapped,
-    );
+    // Entries reach the observer's callback later; takeRecords hands over those still queued.
+    const tasks = await page.evaluate((since) => {
+      for (const entry of window.longTaskObserver.takeRecords())
+        window.longTasks.push({ start: entry.startTime, duration: entry.duration });
+      return window.longTasks.filter((task) => task.start >= since);
+    }, tapped);
     const longest = Math.max(0, ...tasks.map((task) => task.duration));
     expect(longest).toBeLessThan(200);
   });
