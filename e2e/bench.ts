@@ -105,7 +105,7 @@ async function measureServed(browser: Browser): Promise<string[]> {
   const bareDir = join(ROOT, 'test-results', 'web-bench-bare');
   buildBareApp(bareDir);
   const bare = await serveSite(bareDir);
-  const served = await startServe(await freePort(), join(ROOT, 'test-results', 'web-serve-bench'));
+  const served = await startServe(await freePort());
   try {
     const context = await phoneContext(browser);
     const first = await visit(await context.newPage(), served.origin + '/', waitForHydration);

@@ -236,7 +236,7 @@ async function burstCase(programs: { relay: string; upstream: string }, children
   // The direct side warm from the start, so that only the relay's cold start shows.
   await burst(direct);
 
-  const rounds: { cold: number; warm: number; other: string }[] = [];
+  const rounds: { cold: number; warm: number; sides: number[]; other: string }[] = [];
   for (let round = 0; round < BURST_ROUNDS; round++) {
     const port = await freePort();
     const relay = start(programs.relay, relaySettings(port, direct));
@@ -249,6 +249,7 @@ async function burstCase(programs: { relay: string; upstream: string }, children
       const other = [...through.statuses].filter(([status]) => status !== 200);
       return {
         p99: percentile(through.times, 0.99) - percentile(plain.times, 0.99),
+        sides: [percentile(plain.times, 0.99), percentile(through.times, 0.99)],
         other: other.map(([status, n]) => `${n}x ${status}`),
       };
     };
@@ -257,6 +258,7 @@ async function burstCase(programs: { relay: string; upstream: string }, children
     rounds.push({
       cold: cold.p99,
       warm: warm.p99,
+      sides: [...cold.sides, ...warm.sides],
       other: [...cold.other, ...warm.other].join(', ') || 'none',
     });
     relay.kill();
@@ -268,7 +270,8 @@ async function burstCase(programs: { relay: string; upstream: string }, children
       `${BURST_ROUNDS} rounds, each on a relay just started (node ${RELAY_FLAGS.join(' ')}):`,
     ...rounds.map(
       (r, i) =>
-        `  round ${i + 1}: added p99 just started ${ms(r.cold)}, warm ${ms(r.warm)} (not 200: ${r.other})`,
+        `  round ${i + 1}: added p99 just started ${ms(r.cold)}, warm ${ms(r.warm)} (not 200: ${r.other}); ` +
+        `direct/relayed p99 just started ${ms(r.sides[0])}/${ms(r.sides[1])}, warm ${ms(r.sides[2])}/${ms(r.sides[3])}`,
     ),
     `  median: added p99 just started ${ms(median(rounds.map((r) => r.cold)))}, ` +
       `warm ${ms(median(rounds.map((r) => r.warm)))}`,

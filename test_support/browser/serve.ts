@@ -9,8 +9,8 @@ export interface Served {
   stop(): void;
 }
 
-/** `npm run serve` on 127.0.0.1 as a user runs it, building the web app for its own origin into `webDir`. */
-export function startServe(port: number, webDir: string, env: Record<string, string> = {}): Promise<Served> {
+/** `npm run serve` on 127.0.0.1 as a user runs it: it builds what is missing into dist-server/ and serves the web app from there. */
+export function startServe(port: number, env: Record<string, string> = {}): Promise<Served> {
   const child = spawn('npm', ['run', '--silent', 'serve'], {
     cwd: ROOT,
     detached: true,
@@ -20,7 +20,6 @@ export function startServe(port: number, webDir: string, env: Record<string, str
       ...process.env,
       HOST: '127.0.0.1',
       PORT: String(port),
-      WEB_DIR: webDir,
       SHUTDOWN_DELAY_MS: '0',
       ...env,
     },
