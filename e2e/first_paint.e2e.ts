@@ -3,6 +3,7 @@ import type { Page, Route } from 'playwright-core';
 import { topics } from '../test_support/texts';
 import { waitForHydration } from '../test_support/browser/browser';
 import { button, panel, shot, useBrowserApp } from '../test_support/browser/harness';
+import { serveSite } from '../test_support/browser/site_server';
 
 const e2e = useBrowserApp();
 
@@ -97,12 +98,57 @@ describe('the drawn home screen', () => {
 });
 
 describe('the generator screen in its own chunk', () => {
-  it('is fetched once home is up, before any press', async () => {
+  it('is fetched into the cache once home is up, and run only when a task is pressed', async () => {
     const { page } = e2e;
-    const chunk = page.waitForRequest((request) => /generator_page-[0-9a-f]+\.js$/.test(request.url()));
-    await page.goto(e2e.origin + '/');
-    await waitForHydration(page);
-    await chunk;
+    // The relay's own file serving, whose caching lets the fetched copy be used again.
+    const site = await serveSite(process.env.E2E_WEB_DIR!);
+    try {
+      // A chunk runs only from a script element: note every one the page gets.
+      await page.addInitScript(() => {
+        const added: string[] = [];
+        (window as unknown as { addedScripts: string[] }).addedScripts = added;
+        new MutationObserver((records) => {
+          for (const record of records)
+            for (const node of record.addedNodes)
+              if (node instanceof HTMLScriptElement && node.src) added.push(node.src);
+        }).observe(document, { childList: true, subtree: true });
+      });
+      const chunkRuns = () =>
+        page.evaluate(() =>
+          (window as unknown as { addedScripts: string[] }).addedScripts.filter((src) =>
+            /generator_page-[0-9a-f]+\.js$/.test(src),
+          ),
+        );
+      const chunkLoads = () =>
+        page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => /generator_page-[0-9a-f]+\.js$/.test(entry.name))
+            .map((entry) => ({
+              by: (entry as PerformanceResourceTiming).initiatorType,
+              fromCache: (entry as PerformanceResourceTiming).transferSize === 0,
+            })),
+        );
+      await page.goto(site.origin + '/');
+      await waitForHydration(page);
+      // Once its download is done.
+      await page.waitForFunction(() =>
+        performance
+          .getEntriesByType('resource')
+          .some((entry) => /generator_page-[0-9a-f]+\.js$/.test(entry.name)),
+      );
+      expect(await chunkLoads()).toEqual([{ by: 'link', fromCache: false }]);
+      expect(await chunkRuns()).toEqual([]);
+      await button(page, 'Essay').tap();
+      await page.getByPlaceholder('Essay Name').waitFor();
+      expect(await chunkRuns()).toHaveLength(1);
+      expect(await chunkLoads()).toEqual([
+        { by: 'link', fromCache: false },
+        { by: 'script', fromCache: true },
+      ]);
+    } finally {
+      await site.close();
+    }
   });
 
   it('keeps home on screen when a task is pressed before it is in, then opens the task', async () => {

@@ -3,11 +3,12 @@
 // (finish_site.ts). `npm run build:web` and the relay's own build run it.
 import { buildSync } from 'esbuild';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { checkAppSettings } from '../src/shared/setting_rules';
 import { ICON_FONT_FAMILY } from '../src/toolkit/icon_font/names';
+import { LATER_SCRIPTS_ID } from '../src/toolkit/later_scripts.web';
 import { finishSite } from './finish_site';
 import type { renderHome } from './prerender_entry';
 
@@ -76,6 +77,28 @@ export function withPrerenderedRoot(page: string, markup: string): string {
   return page.replace('<div id="root"></div>', `<div id="root">${markup}</div>`);
 }
 
+const SCRIPT_DIR = '/_expo/static/js/web/';
+const FIRST_SCRIPT_TAG = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g;
+
+/**
+ * Lists in the page every script of the export that the page does not load
+ * itself: the chunks the app imports later. The app has the browser fetch
+ * them into its cache once home is up, without running them.
+ */
+function withLaterScripts(dir: string, page: string): string {
+  const first = new Set([...page.matchAll(FIRST_SCRIPT_TAG)].map((tag) => tag[1]));
+  if (first.size === 0) throw new Error('index.html loads no script of the app');
+  const later = readdirSync(join(dir, SCRIPT_DIR))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => SCRIPT_DIR + name)
+    .filter((url) => !first.has(url))
+    .sort();
+  return page.replace(
+    '</head>',
+    `<script type="application/json" id="${LATER_SCRIPTS_ID}">${JSON.stringify(later)}</script>\n  </head>`,
+  );
+}
+
 /**
  * Expo's script tags become a preload and a small starter that runs the app
  * right after the first paint: the download still starts at once, but the
@@ -84,7 +107,7 @@ export function withPrerenderedRoot(page: string, markup: string): string {
  * home screen's address hydrates the drawing, a task's address draws afresh.
  */
 export function startAfterFirstPaint(dir: string, page: string): string {
-  const tags = [...page.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g)];
+  const tags = [...page.matchAll(FIRST_SCRIPT_TAG)];
   if (tags.length === 0) throw new Error('index.html loads no script of the app');
   const urls = tags.map((tag) => tag[1]);
   const starter = `(function () {
@@ -118,13 +141,13 @@ export function startAfterFirstPaint(dir: string, page: string): string {
 })();
 `;
   const name = `start-${createHash('md5').update(starter).digest('hex')}.js`;
-  writeFileSync(join(dir, '_expo', 'static', 'js', 'web', name), starter);
+  writeFileSync(join(dir, SCRIPT_DIR, name), starter);
   const preloads = urls.map((url) => `<link rel="preload" href="${url}" as="script" />`).join('');
   let result = page;
   for (const tag of tags) result = result.replace(tag[0], '');
   return result
     .replace('</head>', `${preloads}\n  </head>`)
-    .replace('</body>', `<script src="/_expo/static/js/web/${name}" defer></script>\n</body>`);
+    .replace('</body>', `<script src="${SCRIPT_DIR}${name}" defer></script>\n</body>`);
 }
 
 export function finishWebExport(dir: string, env: Record<string, string | undefined>): void {
@@ -132,7 +155,7 @@ export function finishWebExport(dir: string, env: Record<string, string | undefi
   const pagePath = join(dir, 'index.html');
   const page = readFileSync(pagePath, 'utf8');
   const drawn = withPrerenderedRoot(page.replace('</head>', `${head}${iconFontFace(dir)}\n  </head>`), html);
-  writeFileSync(pagePath, startAfterFirstPaint(dir, drawn));
+  writeFileSync(pagePath, startAfterFirstPaint(dir, withLaterScripts(dir, drawn)));
   const { chatEndpoint } = checkAppSettings(env);
   // A path alone: the app calls the origin its page came from.
   finishSite(dir, chatEndpoint.startsWith('/') ? null : new URL(chatEndpoint).origin);

@@ -2,10 +2,13 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 
 type Module = { default: ComponentType<object> };
 
-/** A screen whose code comes in a chunk of its own, fetched on first need or when the browser is idle. */
+/**
+ * A screen whose code comes in a chunk of its own, run when the screen is first
+ * needed (the browser may have fetched it into its cache before: later_scripts).
+ */
 export interface LazyPage {
   (props: object): ReactNode;
-  /** Fetches the chunk once; resolves when the screen can be drawn without waiting. */
+  /** Fetches and runs the chunk once; resolves when the screen can be drawn without waiting. */
   preload(): Promise<void>;
   isLoaded(): boolean;
 }
@@ -53,21 +56,4 @@ export function lazyPage(load: () => Promise<Module>, fallback: ReactNode): Lazy
   page.isLoaded = () => loaded !== null;
   lazyPages.add(page);
   return page;
-}
-
-/** Fetches the lazy screens' chunks once the browser has nothing else to do. */
-export function preloadWhenIdle(pages: readonly unknown[]): () => void {
-  const lazy = pages.filter(isLazyPage).filter((page) => !page.isLoaded());
-  if (lazy.length === 0) return () => undefined;
-  const run = () => {
-    // A failed fetch is tried again when the screen is needed.
-    for (const page of lazy) page.preload().catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run);
-    return () => cancelIdleCallback(handle);
-  }
-  // Without idle callbacks (Safari), once this turn's work is done.
-  const handle = setTimeout(run, 0);
-  return () => clearTimeout(handle);
 }

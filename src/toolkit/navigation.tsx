@@ -17,7 +17,8 @@ import { useContext, useEffect, useMemo, useState, type ComponentType, type Reac
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { coveredScreen } from './covered_screen';
-import { isLazyPage, preloadWhenIdle } from './lazy_page';
+import { prefetchLaterScriptsWhenIdle } from './later_scripts';
+import { isLazyPage } from './lazy_page';
 import { WindowSizeProvider } from './metrics';
 
 /**
@@ -272,8 +273,8 @@ export function NavigationStack(props: StackProps) {
 
   useEffect(() => {
     stackRoutes = routes;
-    // The first screen is up: the others' chunks come while nothing else happens.
-    return preloadWhenIdle(Object.values(routes));
+    // The first screen is up: the other screens' chunks are fetched while nothing else happens.
+    return prefetchLaterScriptsWhenIdle();
   }, [routes]);
 
   useEffect(() => {

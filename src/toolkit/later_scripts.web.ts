@@ -1,0 +1,47 @@
+/**
+ * The id of the page's list of the scripts the app imports later (the
+ * screens in chunks of their own), as a JSON array of their addresses. The
+ * web export's last step writes it; a page without it has nothing to fetch.
+ */
+export const LATER_SCRIPTS_ID = 'later-scripts';
+
+let hinted = false;
+
+function laterScripts(): string[] {
+  const list = document.getElementById(LATER_SCRIPTS_ID)?.textContent;
+  if (!list) return [];
+  try {
+    const urls: unknown = JSON.parse(list);
+    return Array.isArray(urls) ? urls.filter((url): url is string => typeof url === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Once the browser has nothing else to do, fetches the later scripts into the
+ * HTTP cache without running them: a prefetch hint only downloads. Each runs
+ * when its screen is first needed, so the download costs the first screen no
+ * script time, and the screen then comes from the cache.
+ */
+export function prefetchLaterScriptsWhenIdle(): () => void {
+  if (hinted) return () => undefined;
+  const run = () => {
+    if (hinted) return;
+    hinted = true;
+    for (const href of laterScripts()) {
+      const link = document.createElement('link');
+      link.rel = 'prefetch';
+      link.as = 'script';
+      link.href = href;
+      document.head.appendChild(link);
+    }
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run);
+    return () => cancelIdleCallback(handle);
+  }
+  // Without idle callbacks (Safari), once this turn's work is done.
+  const handle = setTimeout(run, 0);
+  return () => clearTimeout(handle);
+}
