@@ -237,6 +237,37 @@ describe('a Markdown answer', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(markdownPlain(origin));
   });
 
+  it.each([
+    ['copies it the old way, the focus kept', true, 'Copied'],
+    ['says so when the old way is refused too', false, 'Could not copy'],
+  ])(
+    'without the asynchronous clipboard (a page over plain HTTP from another machine), %s',
+    async (_, allowed, notice) => {
+      const { page, origin } = e2e;
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+      await page.addInitScript((allowed) => {
+        const clipboard = Object.getOwnPropertyDescriptor(Navigator.prototype, 'clipboard')!.get!;
+        // The test still reads the clipboard back; the app sees none.
+        Object.assign(window, { readClipboard: () => clipboard.call(navigator).readText() });
+        Object.defineProperty(Navigator.prototype, 'clipboard', { configurable: true, get: () => undefined });
+        if (!allowed) Document.prototype.execCommand = () => false;
+      }, allowed);
+      await showLetter(page);
+      const copy = button(page, 'Copy');
+      await copy.focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('copy-notice').getByText(notice, { exact: true }).waitFor();
+      expect(await copy.evaluate((element) => element === document.activeElement)).toBe(true);
+      if (allowed) {
+        expect(
+          await page.evaluate(() =>
+            (window as unknown as { readClipboard(): Promise<string> }).readClipboard(),
+          ),
+        ).toBe(answer);
+      }
+    },
+  );
+
   it('shares the plain text', async () => {
     const { page, origin } = e2e;
     await stubShare(page);
