@@ -1,8 +1,8 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '../config/theme';
-import { AnimationController } from '../toolkit/animation_controller';
+import { AnimatedView, AnimationController } from '../toolkit/animation_controller';
 import { State, stateful } from '../toolkit/state';
 
 interface Props {
@@ -50,7 +50,7 @@ class _CustomCircularProgressIndicatorState extends State<Props> {
           onLayout={this.onLayout}
         >
           <View style={styles.center}>
-            <Animated.View
+            <AnimatedView
               testID="progress-indicator"
               style={[
                 {
@@ -71,7 +71,7 @@ class _CustomCircularProgressIndicatorState extends State<Props> {
                 end={{ x: 1, y: 1 }}
                 style={StyleSheet.absoluteFill}
               />
-            </Animated.View>
+            </AnimatedView>
           </View>
         </View>
       </View>

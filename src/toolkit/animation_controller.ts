@@ -1,5 +1,8 @@
 import { Animated, Easing, Platform } from 'react-native';
 
+/** The view that takes a controller's styles. */
+export const AnimatedView = Animated.View;
+
 /**
  * A value from 0 to 1 ticked by the display. Views read it through
  * interpolations, so a tick changes the view without a React render; on the

@@ -1,4 +1,7 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+/** The browser runs the controller's styles itself: a plain view takes them. */
+export const AnimatedView = View;
 
 // Keyframes are only honoured in created style sheets, not in inline styles.
 const pulses = new Map<string, object>();

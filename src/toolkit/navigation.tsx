@@ -12,12 +12,13 @@ import {
   type PartialState,
   type Theme,
 } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useContext, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { coveredScreen } from './covered_screen';
 import { prefetchLaterScriptsWhenIdle } from './later_scripts';
+import { createStackNavigator } from './stack';
 import { isLazyPage } from './lazy_page';
 import { WindowSizeProvider } from './metrics';
 
@@ -232,7 +233,7 @@ interface StackProps {
   urlReaders: UrlReaders;
 }
 
-const Stack = createNativeStackNavigator();
+const Stack = createStackNavigator();
 
 function linkingFor({ routes, initialRoute, urlReaders }: StackProps): LinkingOptions<object> {
   const readers: Partial<Record<string, (query: Record<string, string>) => object | null>> = urlReaders;
