@@ -99,8 +99,10 @@ async function heldInFlight(origin: string, clients: number, warmupMs: number, m
   const times: number[] = [];
   let inFlight = 0;
   let peakInFlight = 0;
+  let sent = 0;
   const count = (key: number | string) => statuses.set(key, (statuses.get(key) ?? 0) + 1);
   const one = async () => {
+    sent++;
     inFlight++;
     peakInFlight = Math.max(peakInFlight, inFlight);
     const started = performance.now();
@@ -121,11 +123,18 @@ async function heldInFlight(origin: string, clients: number, warmupMs: number, m
   await Promise.all(Array.from({ length: clients }, (_, index) => student(index)));
   agent.destroy();
   times.sort((a, b) => a - b);
-  return { statuses, times, peakInFlight };
+  return { statuses, times, peakInFlight, sent };
 }
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
+
+/** CPU time a process has used so far (user and system), in ms, from Linux's own count. */
+function cpuMs(pid: number): number {
+  // Fields 14 and 15 of /proc/PID/stat (after the command name in parentheses), in Linux's clock ticks of 10 ms.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+}
 
 /** Peak resident memory of a process, from Linux's own count. */
 function peakRssMb(pid: number): number {
@@ -155,10 +164,13 @@ async function slowCase(programs: { relay: string; upstream: string }, children:
     all: number;
     other: string;
     peak: number;
+    cpuPerRequest: number;
   }[] = [];
   for (let round = 0; round < SLOW_ROUNDS; round++) {
     const plain = await heldInFlight(direct, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS);
+    const cpuBefore = cpuMs(relay.pid!);
     const through = await heldInFlight(relayed, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS);
+    const cpuPerRequest = (cpuMs(relay.pid!) - cpuBefore) / through.sent;
     const other = [...through.statuses].filter(([status]) => status !== 200);
     rounds.push({
       p50: percentile(through.times, 0.5) - percentile(plain.times, 0.5),
@@ -169,6 +181,7 @@ async function slowCase(programs: { relay: string; upstream: string }, children:
       all: through.times.length,
       other: other.map(([status, n]) => `${n}x ${status}`).join(', ') || 'none',
       peak: through.peakInFlight,
+      cpuPerRequest,
     });
   }
   const rss = peakRssMb(relay.pid!);
@@ -181,7 +194,7 @@ async function slowCase(programs: { relay: string; upstream: string }, children:
       (r, i) =>
         `  round ${i + 1}: ${r.ok}/${r.all} answered 200 (others: ${r.other}), ${r.peak} in flight at most; ` +
         `direct p50/p99 ${ms(r.direct[0])}/${ms(r.direct[1])}, relayed ${ms(r.relayed[0])}/${ms(r.relayed[1])}; ` +
-        `added p50 ${ms(r.p50)}, p99 ${ms(r.p99)}`,
+        `added p50 ${ms(r.p50)}, p99 ${ms(r.p99)}; relay CPU ${(r.cpuPerRequest * 1000).toFixed(0)} µs a request`,
     ),
     `  median: added p50 ${ms(median(rounds.map((r) => r.p50)))}, added p99 ${ms(median(rounds.map((r) => r.p99)))}; ` +
       `relay peak RSS ${rss.toFixed(0)} MB`,
@@ -236,7 +249,7 @@ async function burstCase(programs: { relay: string; upstream: string }, children
   // The direct side warm from the start, so that only the relay's cold start shows.
   await burst(direct);
 
-  const rounds: { cold: number; warm: number; sides: number[]; other: string }[] = [];
+  const rounds: { cold: number; warm: number; sides: number[]; cpu: number[]; other: string }[] = [];
   for (let round = 0; round < BURST_ROUNDS; round++) {
     const port = await freePort();
     const relay = start(programs.relay, relaySettings(port, direct));
@@ -245,11 +258,14 @@ async function burstCase(programs: { relay: string; upstream: string }, children
     await waitForPort(relayed);
     const added = async () => {
       const plain = await burst(direct);
+      const cpuBefore = cpuMs(relay.pid!);
       const through = await burst(relayed);
+      const cpu = cpuMs(relay.pid!) - cpuBefore;
       const other = [...through.statuses].filter(([status]) => status !== 200);
       return {
         p99: percentile(through.times, 0.99) - percentile(plain.times, 0.99),
         sides: [percentile(plain.times, 0.99), percentile(through.times, 0.99)],
+        cpu,
         other: other.map(([status, n]) => `${n}x ${status}`),
       };
     };
@@ -259,6 +275,7 @@ async function burstCase(programs: { relay: string; upstream: string }, children
       cold: cold.p99,
       warm: warm.p99,
       sides: [...cold.sides, ...warm.sides],
+      cpu: [cold.cpu, warm.cpu],
       other: [...cold.other, ...warm.other].join(', ') || 'none',
     });
     relay.kill();
@@ -271,7 +288,8 @@ async function burstCase(programs: { relay: string; upstream: string }, children
     ...rounds.map(
       (r, i) =>
         `  round ${i + 1}: added p99 just started ${ms(r.cold)}, warm ${ms(r.warm)} (not 200: ${r.other}); ` +
-        `direct/relayed p99 just started ${ms(r.sides[0])}/${ms(r.sides[1])}, warm ${ms(r.sides[2])}/${ms(r.sides[3])}`,
+        `direct/relayed p99 just started ${ms(r.sides[0])}/${ms(r.sides[1])}, warm ${ms(r.sides[2])}/${ms(r.sides[3])}; ` +
+        `relay CPU per burst ${r.cpu[0].toFixed(0)} ms just started, ${r.cpu[1].toFixed(0)} ms warm`,
     ),
     `  median: added p99 just started ${ms(median(rounds.map((r) => r.cold)))}, ` +
       `warm ${ms(median(rounds.map((r) => r.warm)))}`,
@@ -296,7 +314,8 @@ function build(): { relay: string; upstream: string } {
     ],
     { cwd: ROOT, stdio: 'inherit' },
   );
-  return { relay: join(ROOT, 'dist-server', 'main.js'), upstream };
+  // BENCH_RELAY: another build of the relay to measure against the same upstream and load.
+  return { relay: process.env.BENCH_RELAY || join(ROOT, 'dist-server', 'main.js'), upstream };
 }
 
 /** Then RELAY_NODE_FLAGS, to measure a deployment's own (a later flag wins). */
@@ -332,12 +351,28 @@ async function bench() {
   try {
     // BENCH_CASE=fast, slow or burst runs one case alone.
     const only = process.env.BENCH_CASE;
+    // This machine's speed drifts by a factor of two or more: the figures of a
+    // case run alone are read beside what the upstream alone answers now.
+    if (only && only !== 'fast') console.log(await machineSpeed(programs, children));
     if (!only || only === 'fast') await fastCases(programs, children);
     if (!only || only === 'slow') console.log((await slowCase(programs, children)).join('\n'));
     if (!only || only === 'burst') console.log((await burstCase(programs, children)).join('\n'));
   } finally {
     for (const child of children) child.kill();
   }
+}
+
+/** What a fast upstream answers alone, to 100 connections, as a reading of the machine's speed now. */
+async function machineSpeed(programs: { relay: string; upstream: string }, children: ChildProcess[]) {
+  const port = await freePort();
+  const upstream = start(programs.upstream, { PORT: String(port) });
+  children.push(upstream);
+  await new Promise((resolve) => upstream.once('message', resolve));
+  const origin = `http://127.0.0.1:${port}`;
+  await throughput(origin, 1);
+  const rate = await throughput(origin, 2);
+  upstream.kill();
+  return `machine now: the fake upstream alone answers ${rate.toFixed(0)} req/s to ${CONNECTIONS} connections`;
 }
 
 /** A fast upstream: throughput and per-request latency the relay adds. */
