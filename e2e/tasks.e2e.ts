@@ -9,7 +9,7 @@ import {
   shot,
   useBrowserApp,
 } from '../test_support/browser/harness';
-import { generalSentence, hintOf, messages, userTextOf } from '../test_support/texts';
+import { generalSentence, hintOf, messages, topics, userTextOf } from '../test_support/texts';
 
 const e2e = useBrowserApp();
 
@@ -68,5 +68,26 @@ describe('each task, from the home screen to its answer', () => {
     expect(logged.map((line) => line.split(': ')[0])).toEqual(['url', 'body', 'response body']);
     expect(logged[0]).toBe(`url: https://${chat.host}/v1/chat/completions`);
     expect(logged[1]).toContain(`{role: user, content: ${userText}}], temperature: 1}`);
+  });
+});
+
+describe('the stack of screens', () => {
+  it('hides home under a task, keeps the task drawn under its dialog but out of reach, and shows home on Back', async () => {
+    const { page } = e2e;
+    const homeText = page.getByText(topics[0].description, { exact: true });
+    await openTask(e2e, 'Q&A');
+    await page.getByText(messages.fieldDialogTitle).waitFor();
+    // Under the dialog the task screen is still on screen, but hidden from roles (and screen readers).
+    expect(await panel(page).isVisible()).toBe(true);
+    expect(await button(page, messages.generate).count()).toBe(0);
+    // Under the task screen, which covers it, home is not drawn at all.
+    expect(await homeText.isVisible()).toBe(false);
+    await button(page, messages.skip).tap();
+    await button(page, messages.generate).waitFor();
+    expect(await homeText.isVisible()).toBe(false);
+    await page.goBack();
+    await button(page, 'Q&A').waitFor();
+    expect(await homeText.isVisible()).toBe(true);
+    expect(await panel(page).count()).toBe(0);
   });
 });
