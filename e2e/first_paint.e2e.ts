@@ -151,6 +151,31 @@ describe('the generator screen in its own chunk', () => {
     }
   });
 
+  it('is fetched and run once home is up where the browser has no prefetch hints', async () => {
+    const { page } = e2e;
+    await page.addInitScript(() => {
+      const supports = DOMTokenList.prototype.supports;
+      DOMTokenList.prototype.supports = function (token: string) {
+        return token === 'prefetch' ? false : supports.call(this, token);
+      };
+    });
+    await page.goto(e2e.origin + '/');
+    await waitForHydration(page);
+    // Before any press: loaded by the screen's own import, as a script.
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some(
+          (entry) =>
+            /generator_page-[0-9a-f]+\.js$/.test(entry.name) &&
+            (entry as PerformanceResourceTiming).initiatorType === 'script',
+        ),
+    );
+    expect(await page.locator('link[rel="prefetch"]').count()).toBe(0);
+    await button(page, 'Essay').tap();
+    await page.getByPlaceholder('Essay Name').waitFor();
+  });
+
   it('keeps home on screen when a task is pressed before it is in, then opens the task', async () => {
     const { page } = e2e;
     const chunk = await holdScript(page, GENERATOR_CHUNK);

@@ -18,17 +18,28 @@ function laterScripts(): string[] {
   }
 }
 
+function canPrefetch(): boolean {
+  const link = document.createElement('link');
+  return typeof link.relList?.supports === 'function' && link.relList.supports('prefetch');
+}
+
 /**
  * Once the browser has nothing else to do, fetches the later scripts into the
  * HTTP cache without running them: a prefetch hint only downloads. Each runs
  * when its screen is first needed, so the download costs the first screen no
- * script time, and the screen then comes from the cache.
+ * script time, and the screen then comes from the cache. A browser without
+ * prefetch hints (Safari) gets `instead` at that moment: the screens' own
+ * loading, which runs them too, so that a press still finds them in.
  */
-export function prefetchLaterScriptsWhenIdle(): () => void {
+export function prefetchLaterScriptsWhenIdle(instead: () => void): () => void {
   if (hinted) return () => undefined;
   const run = () => {
     if (hinted) return;
     hinted = true;
+    if (!canPrefetch()) {
+      instead();
+      return;
+    }
     for (const href of laterScripts()) {
       const link = document.createElement('link');
       link.rel = 'prefetch';

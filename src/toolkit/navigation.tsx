@@ -275,7 +275,10 @@ export function NavigationStack(props: StackProps) {
   useEffect(() => {
     stackRoutes = routes;
     // The first screen is up: the other screens' chunks are fetched while nothing else happens.
-    return prefetchLaterScriptsWhenIdle();
+    return prefetchLaterScriptsWhenIdle(() => {
+      // A failed fetch is tried again when the screen is needed.
+      for (const page of Object.values(routes)) if (isLazyPage(page)) page.preload().catch(() => undefined);
+    });
   }, [routes]);
 
   useEffect(() => {
