@@ -1,7 +1,7 @@
 // The steps after `expo export` of the web app: the home screen drawn into the
 // page, then the compressed copies and the record the relay serves them from
 // (finish_site.ts). `npm run build:web` and the relay's own build run it.
-import { buildSync } from 'esbuild';
+import { buildSync, transformSync } from 'esbuild';
 import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -140,8 +140,10 @@ export function startAfterFirstPaint(dir: string, page: string): string {
   }).observe({ type: 'paint', buffered: true });
 })();
 `;
-  const name = `start-${createHash('md5').update(starter).digest('hex')}.js`;
-  writeFileSync(join(dir, SCRIPT_DIR, name), starter);
+  // Its comments are for this file's readers, not for every visitor's download.
+  const shipped = transformSync(starter, { minify: true }).code;
+  const name = `start-${createHash('md5').update(shipped).digest('hex')}.js`;
+  writeFileSync(join(dir, SCRIPT_DIR, name), shipped);
   const preloads = urls.map((url) => `<link rel="preload" href="${url}" as="script" />`).join('');
   let result = page;
   for (const tag of tags) result = result.replace(tag[0], '');

@@ -1,6 +1,5 @@
 import { registerRootComponent } from 'expo';
 import { startTransition } from 'react';
-import { StatusBar } from 'expo-status-bar';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +12,7 @@ import { HomePage } from './pages/home_page/home_page';
 import { topics } from './pages/home_page/constants';
 import { firstWindowMetrics, WEB_APP_MAX_WIDTH } from './toolkit/metrics';
 import { NavigationStack, type RouteTable, type UrlReaders } from './toolkit/navigation';
+import { StatusBar } from './toolkit/status_bar';
 
 declare module './toolkit/navigation' {
   interface RouteArguments {

@@ -1,7 +1,8 @@
 // The app's words, spelled out once. Every other test takes them from the
 // tables, so a change of wording is made in a table and confirmed here.
 import { messages } from './config/messages';
-import { longestUserMessage, tasks } from './shared/tasks';
+import { longestUserMessage } from './shared/longest_message';
+import { tasks } from './shared/tasks';
 
 describe('the task table', () => {
   it('holds the seven tasks in order, each with its words', () => {

@@ -1,9 +1,8 @@
 // The seven writing tasks and everything that sets one apart from another:
 // what the home screen and the generator screen show, the one filter it takes
 // and the words its request puts before the typed text. Shared with the relay,
-// which admits no user message longer than a task can compose.
-import { characterCount } from './text_length';
-
+// which admits no user message longer than a task can compose
+// (longest_message.ts).
 /** The filter of a task that aims the answer at an academic field. */
 interface FieldFilterRule {
   readonly kind: 'field';
@@ -127,18 +126,3 @@ const byTitle = new Map<string, Task>(tasks.map((task) => [task.title, task]));
 export function taskOf(title: string): Task | undefined {
   return byTitle.get(title);
 }
-
-/** The largest number a number filter lets through. */
-function largestNumber(filter: NumberFilterRule): number {
-  return filter.maximum ?? 10 ** filter.maxLength - 1;
-}
-
-/** The words of a task's request around the longest number its filter takes. */
-function longestWords(task: Task): number {
-  const filter: FilterRule | null = task.filter;
-  const numbered = filter?.kind === 'number' ? characterCount(task.words(largestNumber(filter))) : 0;
-  return Math.max(characterCount(task.words(null)), numbered);
-}
-
-/** The most user-perceived characters a user message of any task can hold. */
-export const longestUserMessage = Math.max(...tasks.map((task) => task.inputLimit + longestWords(task)));

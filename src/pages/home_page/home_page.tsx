@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { BannerSlot } from '../../components/banner_slot';
 import { HomeBackground } from '../../components/home_background';
@@ -9,6 +9,7 @@ import { colors } from '../../config/theme';
 import { HomePageController } from '../../controllers/home_page_controller';
 import { BannerAd } from '../../helpers/banner_ad';
 import { PageHeading } from '../../toolkit/page_heading';
+import { ScrollingView } from '../../toolkit/scrolling_view';
 import { State, stateful, type BuildContext } from '../../toolkit/state';
 import { topics } from './constants';
 
@@ -52,7 +53,7 @@ class _HomePageState extends State {
 
   renderButtons(context: BuildContext) {
     return (
-      <ScrollView style={styles.listArea} contentContainerStyle={styles.list} testID="task-list">
+      <ScrollingView style={styles.listArea} contentContainerStyle={styles.list} testID="task-list">
         {topics.map((topic) => (
           <HomeButton
             key={topic.title}
@@ -62,7 +63,7 @@ class _HomePageState extends State {
             onPress={() => HomePageController.onPressedTopic(context, topic.title)}
           />
         ))}
-      </ScrollView>
+      </ScrollingView>
     );
   }
 

@@ -1,0 +1,8 @@
+import { ScrollView } from 'react-native';
+
+import type { ScrollingViewProps } from './scrolling_view_props';
+
+/** A vertically scrolling column: on the phones, React Native's ScrollView. */
+export function ScrollingView(props: ScrollingViewProps) {
+  return <ScrollView {...props} />;
+}
