@@ -2,7 +2,7 @@
 import { systemSentences } from '../src/shared/fields';
 import { isObject } from '../src/shared/json';
 import { JsonRepeatedKey, plainValue, readJson } from '../src/shared/json_reader';
-import { longestUserMessage } from '../src/shared/tasks';
+import { longestUserMessage } from '../src/shared/longest_message';
 import {
   CODE_POINTS_PER_CHARACTER,
   characterCount,

@@ -6,7 +6,7 @@ import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { CODE_POINTS_PER_CHARACTER } from '../src/shared/text_length';
 import { appChatBody } from '../test_support/relay/chat_body';
 import { systemSentenceOf, userTextOf } from '../test_support/texts';
-import { longestUserMessage } from '../src/shared/tasks';
+import { longestUserMessage } from '../src/shared/longest_message';
 import type { RequestFacts } from './pipeline';
 
 let upstream: FakeUpstream;
