@@ -1,3 +1,4 @@
 import { main } from './src/main';
+import { startApp } from './src/toolkit/start';
 
-main();
+startApp(main);

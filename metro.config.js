@@ -25,3 +25,31 @@ module.exports = config;
 config.transformer.getTransformOptions = async (_entryPoints, { platform }) => ({
   transform: platform === 'web' ? { experimentalImportSupport: true, inlineRequires: true } : {},
 });
+
+// The web's minified scripts may use what every browser the app supports has
+// (arrow functions, say), which makes the first script several KB smaller.
+// Phones run Hermes, which has them too.
+config.transformer.minifierConfig = {
+  ...config.transformer.minifierConfig,
+  ecma: 2020,
+  compress: { ...config.transformer.minifierConfig.compress, ecma: 2020, passes: 2 },
+  output: { ...config.transformer.minifierConfig.output, ecma: 2020 },
+};
+
+// On the web, markdown-it decodes character references with the browser's
+// own parser (src/toolkit/html_entities.web.ts) rather than with a second copy
+// of the table of names.
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    platform === 'web' &&
+    moduleName === 'entities' &&
+    /[\\/]markdown-it[\\/]/.test(context.originModulePath)
+  ) {
+    return {
+      type: 'sourceFile',
+      filePath: require('node:path').join(__dirname, 'src', 'toolkit', 'html_entities.web.ts'),
+    };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};

@@ -193,6 +193,30 @@ describe('a Markdown answer', () => {
     expect(page.url()).not.toContain('/atlas');
   });
 
+  it('reads character references by their whole names only, in text and in link addresses', async () => {
+    const { page, origin } = e2e;
+    await openTask(e2e, 'Q&A');
+    await button(page, messages.skip).tap();
+    await page.getByPlaceholder(hintOf('Q&A')).fill('Signs');
+    e2e.chat.script(
+      chatReply(
+        [
+          // Named, with a semicolon; two code points; numeric; unknown; a legacy name before more letters.
+          'Signs: &copy; &notin; &NotEqualTilde; &#x41;&#66; &nosuch; &ampx; &notit;',
+          '',
+          `[the atlas](${origin}/atlas?a=1&amp;b=2)`,
+        ].join('\n'),
+      ),
+    );
+    await button(page, messages.generate).tap();
+    await page.getByTestId('answer-actions').waitFor();
+    const answer = page.getByTestId('answer-document');
+    expect(await answer.getByText(/^Signs:/).textContent()).toBe(
+      'Signs: © ∉ \u2242\u0338 AB &nosuch; &ampx; &notit;',
+    );
+    expect(await answer.getByRole('link').getAttribute('href')).toBe(`${origin}/atlas?a=1&b=2`);
+  });
+
   it('copies as plain text without markup and as HTML beside it, both read back', async () => {
     const { page, origin } = e2e;
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });

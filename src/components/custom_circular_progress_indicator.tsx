@@ -1,8 +1,8 @@
-import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { colors } from '../config/theme';
 import { AnimatedView, AnimationController } from '../toolkit/animation_controller';
+import { GradientFill } from '../toolkit/gradient_fill';
 import { State, stateful } from '../toolkit/state';
 
 interface Props {
@@ -62,14 +62,12 @@ class _CustomCircularProgressIndicatorState extends State<Props> {
                 this._animationController.scaleStyle(circleScale(0), circleScale(1)),
               ]}
             >
-              <LinearGradient
+              <GradientFill
                 colors={
                   OPACITIES.map((opacity) => withOpacity(color, opacity)) as [string, string, ...string[]]
                 }
-                locations={[...STOPS]}
-                start={{ x: 0, y: 0 }}
-                end={{ x: 1, y: 1 }}
-                style={StyleSheet.absoluteFill}
+                locations={STOPS}
+                direction="down-right"
               />
             </AnimatedView>
           </View>

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { ScrollView } from 'react-native';
 
 import { useScreenMetrics } from '../toolkit/metrics';
+import { ScrollingView } from '../toolkit/scrolling_view';
 import { useDialogBody } from './dialog_fit';
 
 /** The body cap: 40 % of the screen height from 684 up, 35 % below. */
@@ -14,13 +14,13 @@ export function DialogChildrenWrapper({ children }: { children: ReactNode[] }) {
   const { height } = useScreenMetrics();
   const { maxHeight, onLayout, onContentSizeChange } = useDialogBody(dialogBodyCap(height));
   return (
-    <ScrollView
+    <ScrollingView
       style={{ maxHeight, flexGrow: 0 }}
       keyboardShouldPersistTaps="handled"
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
     >
       {children}
-    </ScrollView>
+    </ScrollingView>
   );
 }

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import { Bound } from '../toolkit/bound';
 import type { Observable } from '../toolkit/observable';
+import { ScrollingView } from '../toolkit/scrolling_view';
 import { useDialogBody } from './dialog_fit';
 import { DialogFooterButtons } from './dialog_footer_buttons';
 import { DialogWrapper } from './dialog_wrapper';
@@ -44,13 +45,13 @@ export function FiltersDialog({ title, content, isApplyDisabled, onApply, onCanc
 function FiltersDialogBody({ children }: { children: ReactNode }) {
   const { maxHeight, onLayout, onContentSizeChange } = useDialogBody(Infinity);
   return (
-    <ScrollView
+    <ScrollingView
       style={{ maxHeight, flexGrow: 0, flexShrink: 1 }}
       keyboardShouldPersistTaps="handled"
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
     >
       {children}
-    </ScrollView>
+    </ScrollingView>
   );
 }

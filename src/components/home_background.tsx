@@ -1,8 +1,7 @@
-import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet } from 'react-native';
-
 import { homeGradient } from '../config/theme';
+import { GradientFill } from '../toolkit/gradient_fill';
 
+/** The home screen's ground: white at the top to pale teal at the bottom. */
 export function HomeBackground() {
-  return <LinearGradient colors={homeGradient} style={StyleSheet.absoluteFill} />;
+  return <GradientFill colors={homeGradient} direction="down" />;
 }

@@ -1,5 +1,5 @@
 import { memo, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { colors } from '../config/theme';
 import {
@@ -17,6 +17,7 @@ import {
 import { markerOf } from '../helpers/answer_text';
 import { layoutNearScreenOnly } from '../toolkit/offscreen';
 import { HeadingText, LinkText } from '../toolkit/rich_text';
+import { ScrollingView } from '../toolkit/scrolling_view';
 
 /** The cost of the leaves drawn in one step. */
 const DRAW_BUDGET = 600;
@@ -299,7 +300,7 @@ function TableView({ table, shown }: { table: Extract<Block, { kind: 'table' }>;
   const width = Math.max(room, columns * MIN_COLUMN_WIDTH);
   const scrolls = width > room;
   return (
-    <ScrollView
+    <ScrollingView
       horizontal
       onLayout={(event) => setRoom(event.nativeEvent.layout.width)}
       // A region that scrolls can be reached and scrolled from the keyboard.
@@ -312,7 +313,7 @@ function TableView({ table, shown }: { table: Extract<Block, { kind: 'table' }>;
           <RowGroup key={g} table={table} from={g * GROUP} shown={share} />
         ))}
       </View>
-    </ScrollView>
+    </ScrollingView>
   );
 }
 

@@ -1,6 +1,6 @@
 import MaterialIcons from '../toolkit/icons';
 import { createRef } from 'react';
-import { FlatList, Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { messages } from '../config/messages';
 import { colors } from '../config/theme';
@@ -12,6 +12,8 @@ import {
   optionId,
   optionProps,
 } from '../toolkit/combobox';
+import { LazyList } from '../toolkit/lazy_list';
+import type { LazyListHandle } from '../toolkit/lazy_list_props';
 import { EscapeHandler } from '../toolkit/navigation';
 import { State, stateful } from '../toolkit/state';
 import { TextController } from '../toolkit/text_controller';
@@ -25,13 +27,8 @@ interface SearchableDropdownProps {
   initialValue?: string;
 }
 
-/** Every row is this high, margins included, so the list can scroll to one it has not built yet. */
+/** On the web every row is this high, margins included, so the list can scroll to one it has not built yet. */
 const ROW_HEIGHT = 56;
-const rowLayout = (_data: unknown, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * index,
-  index,
-});
 
 class _SearchableDropdownState extends State<SearchableDropdownProps> {
   private _searchTextController!: TextController;
@@ -43,7 +40,7 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
   /** The lower-cased text the list was last filtered by. */
   private _filterText = '';
   private readonly _listId = newListId();
-  private readonly _list = createRef<FlatList<string>>();
+  private readonly _list = createRef<LazyListHandle>();
   /** The first two rows' heights with their margins: the least the open list keeps in a tight dialog. */
   private _rowHeights: number[] = [];
 
@@ -97,7 +94,7 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
     const from = this._activeIndex ?? (step === 1 ? -1 : count);
     const index = (from + step + count) % count;
     this.setState(() => (this._activeIndex = index));
-    this._list.current?.scrollToIndex({ index, viewPosition: 0.5, animated: false });
+    this._list.current?.scrollToIndex(index);
   }
 
   /** The keys of WAI-ARIA's combobox: the arrows move through the list, Enter picks the highlighted row. */
@@ -165,20 +162,13 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
         {this._isOpen ? (
           <DialogList style={styles.list} twoRows={this.twoRows()}>
             <EscapeHandler handler={this.close} />
-            <FlatList
+            <LazyList
               ref={this._list}
               data={this._filteredItems}
-              keyExtractor={(item) => item}
-              keyboardShouldPersistTaps="handled"
-              initialNumToRender={6}
-              windowSize={3}
-              getItemLayout={Platform.OS === 'web' ? rowLayout : undefined}
-              // Phones' rows grow with the font scale: a row not built yet is reached near where it should be.
-              onScrollToIndexFailed={({ index, averageItemLength }) =>
-                this._list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false })
-              }
-              {...listboxProps(this._listId, messages.fieldList)}
-              renderItem={({ item, index }) => (
+              keyOf={(item) => item}
+              webRowHeight={ROW_HEIGHT}
+              boxProps={listboxProps(this._listId, messages.fieldList)}
+              renderItem={(item, index) => (
                 <Pressable
                   onLayout={index < 2 ? (event) => this.onRowLayout(index, event) : undefined}
                   accessibilityRole="button"

@@ -1,5 +1,5 @@
 import MaterialIcons from '../toolkit/icons';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AnswerView } from '../components/answer_view';
 import { BannerSlot } from '../components/banner_slot';
@@ -19,6 +19,7 @@ import { announce } from '../toolkit/announce';
 import { Bound } from '../toolkit/bound';
 import { Observable } from '../toolkit/observable';
 import { PageHeading } from '../toolkit/page_heading';
+import { ScrollingView } from '../toolkit/scrolling_view';
 import { State, stateful, type BuildContext } from '../toolkit/state';
 import { TextController } from '../toolkit/text_controller';
 import { CommonRenders } from '../utils/common_renders';
@@ -190,7 +191,7 @@ class _GeneratorPageState extends State {
             loading ? (
               loadingIndicator
             ) : (
-              <ScrollView contentContainerStyle={styles.answerContent} testID="answer-scroll">
+              <ScrollingView contentContainerStyle={styles.answerContent} testID="answer-scroll">
                 <Bound value={generationError}>
                   {(error) =>
                     error !== null ? (
@@ -209,7 +210,7 @@ class _GeneratorPageState extends State {
                     )
                   }
                 </Bound>
-              </ScrollView>
+              </ScrollingView>
             )
           }
         </Bound>

@@ -3,27 +3,56 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import type { ScrollingViewProps } from './scrolling_view_props';
 
 /**
- * A vertically scrolling column: on the web, a box the browser scrolls, with
- * the column inside it, as react-native-web's ScrollView draws it. That
- * ScrollView also brings its scroll-event, keyboard and responder machinery
- * (about 11 KB), which a plain column of buttons never uses; it would sit in
- * the first script for the home screen's list alone.
+ * A scrolling box: on the web, a box the browser scrolls with its children
+ * in a column (or a row) inside it, as react-native-web's ScrollView draws
+ * it. That ScrollView also brings its scroll-event, keyboard and responder
+ * machinery (about 11 KB of script), which none of these boxes uses.
  */
-export function ScrollingView({ style, contentContainerStyle, testID, children }: ScrollingViewProps) {
+export function ScrollingView({
+  style,
+  contentContainerStyle,
+  horizontal = false,
+  focusable,
+  onLayout,
+  onContentSizeChange,
+  testID,
+  children,
+}: ScrollingViewProps) {
   return (
-    <View style={[styles.box, style]} testID={testID}>
-      <View style={contentContainerStyle}>{children}</View>
+    <View
+      style={[horizontal ? styles.across : styles.down, style]}
+      focusable={focusable}
+      onLayout={onLayout}
+      testID={testID}
+    >
+      <View
+        style={[horizontal && styles.row, contentContainerStyle]}
+        onLayout={
+          onContentSizeChange &&
+          ((event) => onContentSizeChange(event.nativeEvent.layout.width, event.nativeEvent.layout.height))
+        }
+      >
+        {children}
+      </View>
     </View>
   );
 }
 
+// React Native's style types know only `overflow`; react-native-web passes the two axes to the page.
 const styles = StyleSheet.create({
-  // React Native's style types know only `overflow`; react-native-web passes the two axes to the page.
-  box: {
+  down: {
     flexGrow: 1,
     flexShrink: 1,
     flexDirection: 'column',
     overflowX: 'hidden',
     overflowY: 'auto',
   } as ViewStyle,
+  across: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexDirection: 'row',
+    overflowX: 'auto',
+    overflowY: 'hidden',
+  } as ViewStyle,
+  row: { flexDirection: 'row' },
 });

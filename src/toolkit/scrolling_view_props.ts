@@ -1,13 +1,22 @@
 // The props the scrolling view takes on both platforms, so the phones and the
 // web cannot drift apart in what screens hand it.
 import type { ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
 
 export interface ScrollingViewProps {
   /** The scrolling box itself. */
   style?: StyleProp<ViewStyle>;
-  /** The column of children inside it, which may be taller than the box. */
+  /** The row or column of children inside it, which may be larger than the box. */
   contentContainerStyle?: StyleProp<ViewStyle>;
+  /** Scrolls sideways, its children in a row, instead of down. */
+  horizontal?: boolean;
+  /** The box can take the keyboard focus, to be scrolled with the arrow keys. */
+  focusable?: boolean;
+  /** Phones: a tap on a child while the keyboard is up reaches the child instead of only closing the keyboard. */
+  keyboardShouldPersistTaps?: 'handled';
+  onLayout?: (event: LayoutChangeEvent) => void;
+  /** The size of the children together, whenever it changes. */
+  onContentSizeChange?: (width: number, height: number) => void;
   testID?: string;
   children: ReactNode;
 }

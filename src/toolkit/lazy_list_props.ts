@@ -1,0 +1,22 @@
+// What the lazily built list takes on both platforms, so the phones and the
+// web cannot drift apart in what a screen hands it.
+import type { ReactElement, Ref } from 'react';
+
+export interface LazyListHandle {
+  /** Scrolls `index` to the middle of the list's box, building it if it was not. */
+  scrollToIndex(index: number): void;
+}
+
+export interface LazyListProps<Item> {
+  data: readonly Item[];
+  keyOf: (item: Item) => string;
+  renderItem: (item: Item, index: number) => ReactElement;
+  /**
+   * The height of every row, margins included, on the web, where rows keep
+   * one height; the phones' rows grow with the font scale and are measured.
+   */
+  webRowHeight: number;
+  /** Props for the scrolling box itself: its role and name, say. */
+  boxProps?: object;
+  ref?: Ref<LazyListHandle>;
+}

@@ -1,0 +1,4 @@
+/** Starts the app: on the phones at once. */
+export function startApp(main: () => void): void {
+  main();
+}
