@@ -15,7 +15,14 @@ const FIRST_HEIGHT = 200;
  * FlatList does the same for rows of any height, with machinery (about 45 KB
  * of script) that rows of one height do not need.
  */
-export function LazyList<Item>({ data, keyOf, renderItem, webRowHeight, boxProps, ref }: LazyListProps<Item>) {
+export function LazyList<Item>({
+  data,
+  keyOf,
+  renderItem,
+  webRowHeight,
+  boxProps,
+  ref,
+}: LazyListProps<Item>) {
   const box = useRef<HTMLElement | null>(null);
   const [seen, setSeen] = useState({ top: 0, height: FIRST_HEIGHT });
   const look = useCallback(() => {
@@ -43,7 +50,10 @@ export function LazyList<Item>({ data, keyOf, renderItem, webRowHeight, boxProps
   const rows = [];
   for (let index = first; index < last; index++) {
     rows.push(
-      <View key={keyOf(data[index])} style={[styles.row, { top: index * webRowHeight, height: webRowHeight }]}>
+      <View
+        key={keyOf(data[index])}
+        style={[styles.row, { top: index * webRowHeight, height: webRowHeight }]}
+      >
         {renderItem(data[index], index)}
       </View>,
     );
