@@ -27,12 +27,14 @@ config.transformer.getTransformOptions = async (_entryPoints, { platform }) => (
 });
 
 // The web's minified scripts may use what every browser the app supports has
-// (arrow functions, say), which makes the first script several KB smaller.
-// Phones run Hermes, which has them too.
+// (arrow functions, say), which makes the first script several KB smaller;
+// phones run Hermes, which has them too. A function under the name `get` may
+// become a method or an arrow: the bundle's own export getters are, and no code
+// constructs a `get` with `new`.
 config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   ecma: 2020,
-  compress: { ...config.transformer.minifierConfig.compress, ecma: 2020, passes: 2 },
+  compress: { ...config.transformer.minifierConfig.compress, ecma: 2020, passes: 2, unsafe_methods: /^get$/ },
   output: { ...config.transformer.minifierConfig.output, ecma: 2020 },
 };
 

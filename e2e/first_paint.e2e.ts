@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 
 import { topics } from '../test_support/texts';
@@ -94,6 +96,19 @@ describe('the drawn home screen', () => {
     expect(trouble).toEqual([]);
     await button(page, 'Letter').tap();
     await page.getByPlaceholder('Subject').waitFor();
+  });
+});
+
+describe('the scripts as exported', () => {
+  it('asks for the first script to be compiled while it downloads, and for no later chunk', () => {
+    const scripts = join(process.env.E2E_WEB_DIR!, '_expo', 'static', 'js', 'web');
+    const hinted = readdirSync(scripts)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => [
+        name.replace(/-[0-9a-f]+\.js$/, ''),
+        readFileSync(join(scripts, name), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n'),
+      ]);
+    expect(Object.fromEntries(hinted)).toEqual({ index: true, generator_page: false, start: false });
   });
 });
 

@@ -106,10 +106,25 @@ function withLaterScripts(dir: string, page: string): string {
  * starter also tells the app whether the page holds its first screen: the
  * home screen's address hydrates the drawing, a task's address draws afresh.
  */
+/**
+ * V8's compile hint for a script whose functions run at load: Chromium then
+ * compiles all of them while the script downloads, off the page's thread,
+ * instead of each one on that thread the first time it is called, in the
+ * long task that starts the app. Only the first script carries it: the later
+ * chunks run when their screen is needed, and mostly not all of them.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
 export function startAfterFirstPaint(dir: string, page: string): string {
   const tags = [...page.matchAll(FIRST_SCRIPT_TAG)];
   if (tags.length === 0) throw new Error('index.html loads no script of the app');
   const urls = tags.map((tag) => tag[1]);
+  // Before the compressed copies and their record are made from the files.
+  for (const url of urls) {
+    const file = join(dir, url);
+    const code = readFileSync(file, 'utf8');
+    if (!code.startsWith(COMPILE_HINT)) writeFileSync(file, `${COMPILE_HINT}\n${code}`);
+  }
   const starter = `(function () {
   var urls = ${JSON.stringify(urls)};
   var started = false;
