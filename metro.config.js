@@ -3,6 +3,7 @@
 // values' hash in the cache key, any build or dev server picks up a changed
 // setting by itself, and no bundle keeps a key or host from an earlier build.
 const { createHash } = require('node:crypto');
+const { join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 /** @param {NodeJS.ProcessEnv} env */
@@ -50,7 +51,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return {
       type: 'sourceFile',
-      filePath: require('node:path').join(__dirname, 'src', 'toolkit', 'html_entities.web.ts'),
+      filePath: join(__dirname, 'src', 'toolkit', 'html_entities.web.ts'),
     };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);

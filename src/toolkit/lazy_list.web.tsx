@@ -1,7 +1,8 @@
 import { useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { LazyListProps } from './lazy_list_props';
+import { scrollDownStyle } from './scrolling_view.web';
 
 /** Rows built beyond each edge of the box, so a short scroll finds them drawn. */
 const OVERSCAN = 3;
@@ -73,7 +74,6 @@ export function LazyList<Item>({
 }
 
 const styles = StyleSheet.create({
-  // React Native's style types know only `overflow`; react-native-web passes the two axes to the page.
-  box: { flexGrow: 1, flexShrink: 1, overflowX: 'hidden', overflowY: 'auto' } as ViewStyle,
+  box: scrollDownStyle,
   row: { position: 'absolute', left: 0, right: 0 },
 });

@@ -39,14 +39,17 @@ export function ScrollingView({
 }
 
 // React Native's style types know only `overflow`; react-native-web passes the two axes to the page.
+/** A box the browser scrolls down, filling what its parent leaves it: also the lazy list's. */
+export const scrollDownStyle = {
+  flexGrow: 1,
+  flexShrink: 1,
+  flexDirection: 'column',
+  overflowX: 'hidden',
+  overflowY: 'auto',
+} as ViewStyle;
+
 const styles = StyleSheet.create({
-  down: {
-    flexGrow: 1,
-    flexShrink: 1,
-    flexDirection: 'column',
-    overflowX: 'hidden',
-    overflowY: 'auto',
-  } as ViewStyle,
+  down: scrollDownStyle,
   across: {
     flexGrow: 1,
     flexShrink: 1,
