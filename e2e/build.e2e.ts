@@ -97,7 +97,7 @@ describe('the web export that npm run serve keeps', () => {
     [
       'a new source file',
       () => {
-        writeFileSync(join(root, 'src', 'helpers', 'json_reader.ts'), 'export {};\n');
+        writeFileSync(join(root, 'src', 'helpers', 'added_helper.ts'), 'export {};\n');
         ensure();
       },
     ],

@@ -1,7 +1,6 @@
 // The one request the app sends, and nothing else, may pass the relay.
 import { systemSentences } from '../src/shared/fields';
 import { isObject } from '../src/shared/json';
-import { JsonRepeatedKey, plainValue, readJson } from '../src/shared/json_reader';
 import { longestUserMessage } from '../src/shared/longest_message';
 import {
   CODE_POINTS_PER_CHARACTER,
@@ -10,6 +9,7 @@ import {
   limitBroken,
 } from '../src/shared/text_length';
 import type { RelayErrorCode } from './errors';
+import { repeatedKeyIn, type RepeatedKey } from './repeated_keys';
 
 export const MAX_BODY_BYTES = 64 * 1024;
 /** The longest user message a task composes: its input limit and its longest words. */
@@ -42,7 +42,7 @@ function checkMessage(message: unknown, index: number, role: 'system' | 'user'):
 /** Longest part of a client's key that a refusal repeats back. */
 const MAX_NAMED_KEY = 100;
 
-function repeatedKey({ key, where }: JsonRepeatedKey): Refusal {
+function repeatedKey({ key, where }: RepeatedKey): Refusal {
   const named = characterCount(key) > MAX_NAMED_KEY ? `${firstCharacters(key, MAX_NAMED_KEY)}…` : key;
   const place = where === '' ? 'The request' : where;
   return { message: `${place} has the field "${named}" more than once.`, code: 'repeated_key' };
@@ -53,15 +53,18 @@ export function refusalOf(body: Uint8Array): Refusal | null {
   if (body.length > MAX_BODY_BYTES) {
     return { message: `The request body is larger than ${MAX_BODY_BYTES} bytes.`, code: 'request_too_large' };
   }
+  let text: string;
   let value: unknown;
   try {
-    // What is checked here is what the upstream reads: the body is forwarded
-    // as it came, so no key may name two values.
-    value = plainValue(readJson(utf8.decode(body), { repeatedKeys: 'refuse' }));
-  } catch (error) {
-    if (error instanceof JsonRepeatedKey) return repeatedKey(error);
+    text = utf8.decode(body);
+    value = JSON.parse(text);
+  } catch {
     return { message: 'The request body is not valid JSON in UTF-8.', code: 'invalid_json' };
   }
+  // What is checked here is what the upstream reads: the body is forwarded
+  // as it came, so no key may name two values.
+  const repeated = repeatedKeyIn(text);
+  if (repeated) return repeatedKey(repeated);
   if (!isObject(value)) return { message: 'The request body must be a JSON object.', code: 'invalid_json' };
   const keys = exactKeys(value, ['model', 'messages', 'temperature']);
   if (keys) return { message: `The request ${keys}.`, code: 'invalid_request' };

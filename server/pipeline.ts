@@ -80,9 +80,21 @@ function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value.join(',') : value;
 }
 
+let stampedAt = NaN;
+let stamp = '';
+/** The time a line is written, to the millisecond: made once for all the lines of one millisecond. */
+function timestamp(): string {
+  const now = Date.now();
+  if (now !== stampedAt) {
+    stampedAt = now;
+    stamp = new Date(now).toISOString();
+  }
+  return stamp;
+}
+
 /** The one log line of an answered request; never a header value, a key or a message text. */
 function requestLine(facts: RequestFacts): string {
-  let line = `${new Date().toISOString()} ${facts.method} ${loggedPath(facts.path)} ${facts.status} ${facts.latencyMs.toFixed(1)}ms ${facts.client.address}`;
+  let line = `${timestamp()} ${facts.method} ${loggedPath(facts.path)} ${facts.status} ${facts.latencyMs.toFixed(1)}ms ${facts.client.address}`;
   if (facts.upstreamFailure !== null) line += ` upstream=${facts.upstreamFailure}`;
   if (facts.upstreamDetail !== null) line += ` ${facts.upstreamDetail}`;
   if (facts.requestId !== null) line += ` request-id=${facts.requestId.slice(0, 100)}`;

@@ -1,4 +1,4 @@
-import { JsonRepeatedKey, JsonSyntaxError, plainValue, readJson } from '../shared/json_reader';
+import { JsonSyntaxError, plainValue, readJson } from './json_reader';
 import { replyTextForm } from './map_text_form';
 
 describe('reading JSON', () => {
@@ -100,36 +100,5 @@ describe('reading JSON', () => {
     expect(plainValue(readJson('['.repeat(500) + ']'.repeat(500)))).toEqual(
       JSON.parse('['.repeat(500) + ']'.repeat(500)),
     );
-  });
-
-  describe('refusing repeated keys', () => {
-    it.each([
-      ['at the top', '{"model":"a","temperature":1,"model":"b"}', 'model', ''],
-      [
-        'in a listed object',
-        '{"messages":[{"role":"system"},{"content":"x","content":"y"}]}',
-        'content',
-        'messages[1]',
-      ],
-      ['spelt with an escape', '{"model":"a","mod\\u0065l":"b"}', 'model', ''],
-      ['under a key no identifier can be', '{"a b":{"x":1,"x":2}}', 'x', '["a b"]'],
-      ['deep down', '{"a":[[{"b":{"c":0,"c":0}}]]}', 'c', 'a[0][0].b'],
-    ])('%s, naming the key and its place', (_name, text, key, where) => {
-      let thrown: unknown;
-      try {
-        readJson(text, { repeatedKeys: 'refuse' });
-      } catch (error) {
-        thrown = error;
-      }
-      expect(thrown).toBeInstanceOf(JsonRepeatedKey);
-      expect(thrown).toMatchObject({ key, where });
-      // Read as replies are, the same text keeps JSON.parse's value.
-      expect(plainValue(readJson(text))).toEqual(JSON.parse(text));
-    });
-
-    it('lets the same key stand in sibling objects', () => {
-      const text = '{"messages":[{"role":"system","content":"a"},{"role":"user","content":"b"}]}';
-      expect(plainValue(readJson(text, { repeatedKeys: 'refuse' }))).toEqual(JSON.parse(text));
-    });
   });
 });

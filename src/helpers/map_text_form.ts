@@ -1,6 +1,6 @@
 // The plain text form used in the console lines: {key: value, ...}, [a, b],
 // texts without quotes.
-import type { JsonNode } from '../shared/json_reader';
+import type { JsonNode } from './json_reader';
 
 const mapForm = (entries: [string, string][]) =>
   `{${entries.map(([key, item]) => `${key}: ${item}`).join(', ')}}`;

@@ -1,6 +1,6 @@
 import { settings } from '../config/settings';
 import { decodeText, DecodingError } from './decode_text';
-import { JsonSyntaxError, plainValue, readJson, type JsonValue } from '../shared/json_reader';
+import { JsonSyntaxError, plainValue, readJson, type JsonValue } from './json_reader';
 import { mapTextForm, replyTextForm } from './map_text_form';
 import { MediaTypeError, replyCharset } from './media_type';
 import { readReplyBody, ReplyTooLargeError } from './reply_body';

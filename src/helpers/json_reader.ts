@@ -3,9 +3,7 @@
 // each number was written as an integer (no fraction, no exponent) or as a
 // real, so that the console shows `1.0` and not `1`. An integer keeps its
 // digits, which may be more than a double holds.
-// It accepts exactly what JSON.parse accepts (RFC 8259). Shared with the
-// relay, which refuses a body that repeats a key: JSON.parse keeps one of the
-// values, and the upstream's reader may keep the other.
+// It accepts exactly what JSON.parse accepts (RFC 8259).
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
@@ -20,36 +18,6 @@ export type JsonNode =
 
 export class JsonSyntaxError extends Error {
   name = 'JsonSyntaxError';
-}
-
-/** An object that names one key twice, read with `repeatedKeys: 'refuse'`. */
-export class JsonRepeatedKey extends JsonSyntaxError {
-  name = 'JsonRepeatedKey';
-  constructor(
-    readonly key: string,
-    /** Where the object stands: `messages[1]`; empty for the outermost value. */
-    readonly where: string,
-  ) {
-    super(`${where === '' ? 'the object' : where} repeats the key "${key}"`);
-  }
-}
-
-export interface ReadOptions {
-  /** `last`, as JSON.parse does: the first place, the last value. `refuse`: throw JsonRepeatedKey. */
-  repeatedKeys?: 'last' | 'refuse';
-}
-
-/** A path as a reader of JavaScript writes it: `messages[1].content`. */
-function pathText(trail: (string | number)[]): string {
-  return trail
-    .map((step, index) =>
-      typeof step === 'number'
-        ? `[${step}]`
-        : /^[A-Za-z_$][\w$]*$/.test(step)
-          ? `${index === 0 ? '' : '.'}${step}`
-          : `[${JSON.stringify(step)}]`,
-    )
-    .join('');
 }
 
 // Far deeper than any reply; keeps a hostile one from exhausting the stack.
@@ -69,10 +37,8 @@ const ESCAPES: Record<string, string> = {
   t: '\t',
 };
 
-export function readJson(text: string, { repeatedKeys = 'last' }: ReadOptions = {}): JsonNode {
+export function readJson(text: string): JsonNode {
   let at = 0;
-  /** Keys and indexes down to the value being read, for naming a repeated key's place. */
-  const trail: (string | number)[] = [];
 
   const fail = (what: string): never => {
     const found = at < text.length ? `"${text[at]}"` : 'the end';
@@ -147,11 +113,7 @@ export function readJson(text: string, { repeatedKeys = 'last' }: ReadOptions = 
         const key = readString();
         expect(':');
         const earlier = places.get(key);
-        if (earlier !== undefined && repeatedKeys === 'refuse')
-          throw new JsonRepeatedKey(key, pathText(trail));
-        trail.push(key);
         const item = readValue(depth + 1);
-        trail.pop();
         // A repeated key keeps its first place and takes the last value, as JSON.parse does.
         if (earlier !== undefined) entries[earlier][1] = item;
         else places.set(key, entries.push([key, item]) - 1);
@@ -172,9 +134,7 @@ export function readJson(text: string, { repeatedKeys = 'last' }: ReadOptions = 
         return { kind: 'array', items };
       }
       for (;;) {
-        trail.push(items.length);
         items.push(readValue(depth + 1));
-        trail.pop();
         skipSpace();
         if (text[at] === ',') at++;
         else if (text[at] === ']') {
