@@ -136,6 +136,12 @@ function cpuMs(pid: number): number {
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
+/** CPU time a process's main thread has used so far, in ms: the thread that handles every request. */
+function mainThreadCpuMs(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+}
+
 /** Peak resident memory of a process, from Linux's own count. */
 function peakRssMb(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmHWM:\s+(\d+) kB/m);
@@ -143,14 +149,14 @@ function peakRssMb(pid: number): number {
 }
 
 /** A slow upstream and thousands of students waiting at once: what the relay adds, and what it holds. */
-async function slowCase(programs: { relay: string; upstream: string }, children: ChildProcess[]) {
+async function slowCase(programs: Programs, children: ChildProcess[]) {
   const upstreamPort = await freePort();
   const direct = `http://127.0.0.1:${upstreamPort}`;
   const upstream = start(programs.upstream, { PORT: String(upstreamPort), DELAY_MS: String(SLOW_ANSWER_MS) });
   children.push(upstream);
   await new Promise((resolve) => upstream.once('message', resolve));
   const port = await freePort();
-  const relay = start(programs.relay, relaySettings(port, direct));
+  const relay = start(programs.relay, relaySettings(port, direct), RELAY_FLAGS);
   children.push(relay);
   const relayed = `http://127.0.0.1:${port}`;
   await waitForPort(relayed);
@@ -165,12 +171,15 @@ async function slowCase(programs: { relay: string; upstream: string }, children:
     other: string;
     peak: number;
     cpuPerRequest: number;
+    mainPerRequest: number;
   }[] = [];
   for (let round = 0; round < SLOW_ROUNDS; round++) {
     const plain = await heldInFlight(direct, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS);
     const cpuBefore = cpuMs(relay.pid!);
+    const mainBefore = mainThreadCpuMs(relay.pid!);
     const through = await heldInFlight(relayed, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS);
     const cpuPerRequest = (cpuMs(relay.pid!) - cpuBefore) / through.sent;
+    const mainPerRequest = (mainThreadCpuMs(relay.pid!) - mainBefore) / through.sent;
     const other = [...through.statuses].filter(([status]) => status !== 200);
     rounds.push({
       p50: percentile(through.times, 0.5) - percentile(plain.times, 0.5),
@@ -182,10 +191,14 @@ async function slowCase(programs: { relay: string; upstream: string }, children:
       other: other.map(([status, n]) => `${n}x ${status}`).join(', ') || 'none',
       peak: through.peakInFlight,
       cpuPerRequest,
+      mainPerRequest,
     });
   }
   const rss = peakRssMb(relay.pid!);
+  relay.kill();
+  const bare = await bareForwarder(programs, direct, children);
   const ms = (value: number) => `${value.toFixed(1)} ms`;
+  const µs = (valueMs: number) => `${(valueMs * 1000).toFixed(0)} µs`;
   return [
     `slow upstream (each answer ${SLOW_ANSWER_MS} ms), ${SLOW_CONCURRENT} clients each keeping a request in flight, ` +
       `${SLOW_MEASURE_MS / 1000} s timed after ${SLOW_WARMUP_MS / 1000} s warm-up, ${SLOW_ROUNDS} alternating rounds, ` +
@@ -194,12 +207,43 @@ async function slowCase(programs: { relay: string; upstream: string }, children:
       (r, i) =>
         `  round ${i + 1}: ${r.ok}/${r.all} answered 200 (others: ${r.other}), ${r.peak} in flight at most; ` +
         `direct p50/p99 ${ms(r.direct[0])}/${ms(r.direct[1])}, relayed ${ms(r.relayed[0])}/${ms(r.relayed[1])}; ` +
-        `added p50 ${ms(r.p50)}, p99 ${ms(r.p99)}; relay CPU ${(r.cpuPerRequest * 1000).toFixed(0)} µs a request`,
+        `added p50 ${ms(r.p50)}, p99 ${ms(r.p99)}; relay CPU ${µs(r.cpuPerRequest)} a request, ` +
+        `${µs(r.mainPerRequest)} of it on the main thread`,
     ),
     `  median: added p50 ${ms(median(rounds.map((r) => r.p50)))}, added p99 ${ms(median(rounds.map((r) => r.p99)))}; ` +
       `relay peak RSS ${rss.toFixed(0)} MB`,
+    `  a bare forwarder at the same load (Node's HTTP server and undici, nothing else), one round: ` +
+      `added p50 ${ms(bare.p50)}, p99 ${ms(bare.p99)}; main thread ${µs(bare.mainPerRequest)} a request`,
     `  budget: every request 200, RSS < 300 MB, added p99 < 100 ms`,
   ];
+}
+
+/**
+ * What is left of the slow case without the relay's own work: one round
+ * against a bare forwarder, set against the direct round just before it, so
+ * that the relay's figures can be read against what this machine's sockets,
+ * Node's HTTP and undici alone cost now.
+ */
+async function bareForwarder(programs: Programs, direct: string, children: ChildProcess[]) {
+  const port = await freePort();
+  const forwarder = start(programs.bare, { PORT: String(port), OPENAI_UPSTREAM: direct });
+  children.push(forwarder);
+  await new Promise((resolve) => forwarder.once('message', resolve));
+  const plain = await heldInFlight(direct, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS);
+  const before = mainThreadCpuMs(forwarder.pid!);
+  const through = await heldInFlight(
+    `http://127.0.0.1:${port}`,
+    SLOW_CONCURRENT,
+    SLOW_WARMUP_MS,
+    SLOW_MEASURE_MS,
+  );
+  const mainPerRequest = (mainThreadCpuMs(forwarder.pid!) - before) / through.sent;
+  forwarder.kill();
+  return {
+    p50: percentile(through.times, 0.5) - percentile(plain.times, 0.5),
+    p99: percentile(through.times, 0.99) - percentile(plain.times, 0.99),
+    mainPerRequest,
+  };
 }
 
 /** The burst case: this many students pressing Generate within the window, each on a new connection. */
@@ -240,7 +284,7 @@ async function burst(origin: string, count = BURST_CONNECTIONS, windowMs = BURST
  * then on the same relay warm, each set against the same burst sent straight
  * to the upstream just before it.
  */
-async function burstCase(programs: { relay: string; upstream: string }, children: ChildProcess[]) {
+async function burstCase(programs: Programs, children: ChildProcess[]) {
   const upstreamPort = await freePort();
   const direct = `http://127.0.0.1:${upstreamPort}`;
   const upstream = start(programs.upstream, { PORT: String(upstreamPort), DELAY_MS: String(SLOW_ANSWER_MS) });
@@ -252,7 +296,7 @@ async function burstCase(programs: { relay: string; upstream: string }, children
   const rounds: { cold: number; warm: number; sides: number[]; cpu: number[]; other: string }[] = [];
   for (let round = 0; round < BURST_ROUNDS; round++) {
     const port = await freePort();
-    const relay = start(programs.relay, relaySettings(port, direct));
+    const relay = start(programs.relay, relaySettings(port, direct), RELAY_FLAGS);
     children.push(relay);
     const relayed = `http://127.0.0.1:${port}`;
     await waitForPort(relayed);
@@ -297,25 +341,40 @@ async function burstCase(programs: { relay: string; upstream: string }, children
   ];
 }
 
-/** Builds both programs to plain JavaScript, so neither pays for on-the-fly TypeScript. */
-function build(): { relay: string; upstream: string } {
-  const upstream = join(mkdtempSync(join(tmpdir(), 'relay-bench-')), 'upstream.js');
+interface Programs {
+  relay: string;
+  upstream: string;
+  /** The bare forwarder the slow case measures the relay against. */
+  bare: string;
+}
+
+/** Builds the programs to plain JavaScript, so none pays for on-the-fly TypeScript. */
+function build(): Programs {
+  const dir = mkdtempSync(join(tmpdir(), 'relay-bench-'));
   execFileSync('npx', ['tsx', 'scripts/build_server.ts', '--relay-only'], { cwd: ROOT, stdio: 'inherit' });
-  execFileSync(
-    'npx',
-    [
-      'esbuild',
-      'test_support/relay/bench_upstream.ts',
-      '--bundle',
-      '--platform=node',
-      '--target=node20',
-      '--log-level=warning',
-      `--outfile=${upstream}`,
-    ],
-    { cwd: ROOT, stdio: 'inherit' },
-  );
-  // BENCH_RELAY: another build of the relay to measure against the same upstream and load.
-  return { relay: process.env.BENCH_RELAY || join(ROOT, 'dist-server', 'main.js'), upstream };
+  const bundle = (source: string, name: string) => {
+    const out = join(dir, name);
+    execFileSync(
+      'npx',
+      [
+        'esbuild',
+        source,
+        '--bundle',
+        '--platform=node',
+        '--target=node20',
+        '--log-level=warning',
+        `--outfile=${out}`,
+      ],
+      { cwd: ROOT, stdio: 'inherit' },
+    );
+    return out;
+  };
+  return {
+    // BENCH_RELAY: another build of the relay to measure against the same upstream and load.
+    relay: process.env.BENCH_RELAY || join(ROOT, 'dist-server', 'main.js'),
+    upstream: bundle('test_support/relay/bench_upstream.ts', 'upstream.js'),
+    bare: bundle('test_support/relay/bare_forwarder.ts', 'bare_forwarder.js'),
+  };
 }
 
 /** Then RELAY_NODE_FLAGS, to measure a deployment's own (a later flag wins). */
@@ -324,10 +383,11 @@ const RELAY_FLAGS = [
   ...(process.env.RELAY_NODE_FLAGS?.split(' ').filter(Boolean) ?? []),
 ];
 
-function start(script: string, env: Record<string, string>): ChildProcess {
+/** A relay with its Node flags (the heap ceiling among them), whichever build it is; other programs with none. */
+function start(script: string, env: Record<string, string>, execArgv: string[] = []): ChildProcess {
   return fork(script, [], {
     cwd: ROOT,
-    execArgv: script.endsWith(join('dist-server', 'main.js')) ? RELAY_FLAGS : [],
+    execArgv,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
   });
@@ -363,7 +423,7 @@ async function bench() {
 }
 
 /** What a fast upstream answers alone, to 100 connections, as a reading of the machine's speed now. */
-async function machineSpeed(programs: { relay: string; upstream: string }, children: ChildProcess[]) {
+async function machineSpeed(programs: Programs, children: ChildProcess[]) {
   const port = await freePort();
   const upstream = start(programs.upstream, { PORT: String(port) });
   children.push(upstream);
@@ -376,7 +436,7 @@ async function machineSpeed(programs: { relay: string; upstream: string }, child
 }
 
 /** A fast upstream: throughput and per-request latency the relay adds. */
-async function fastCases(programs: { relay: string; upstream: string }, children: ChildProcess[]) {
+async function fastCases(programs: Programs, children: ChildProcess[]) {
   const upstreamPort = await freePort();
   const direct = `http://127.0.0.1:${upstreamPort}`;
   children.push(start(programs.upstream, { PORT: String(upstreamPort) }));
@@ -385,7 +445,7 @@ async function fastCases(programs: { relay: string; upstream: string }, children
     await new Promise((resolve) => children[0].once('message', resolve));
     {
       const port = await freePort();
-      children.push(start(programs.relay, relaySettings(port, direct)));
+      children.push(start(programs.relay, relaySettings(port, direct), RELAY_FLAGS));
       relays.push({ name: 'relay', origin: `http://127.0.0.1:${port}` });
     }
     for (const relay of relays) await waitForPort(relay.origin);
