@@ -129,17 +129,35 @@ async function heldInFlight(origin: string, clients: number, warmupMs: number, m
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
-/** CPU time a process has used so far (user and system), in ms, from Linux's own count. */
-function cpuMs(pid: number): number {
-  // Fields 14 and 15 of /proc/PID/stat (after the command name in parentheses), in Linux's clock ticks of 10 ms.
-  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+/**
+ * CPU time used so far (user and system), in ms, from Linux's own count: of
+ * the whole process, or of its main thread alone, the one every request goes through.
+ */
+function cpuMs(pid: number, of: 'process' | 'main thread' = 'process'): number {
+  const stat = of === 'process' ? `/proc/${pid}/stat` : `/proc/${pid}/task/${pid}/stat`;
+  // Fields 14 and 15 (after the command name in parentheses), in Linux's clock ticks of 10 ms.
+  const fields = readFileSync(stat, 'utf8').split(') ')[1].split(' ');
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
 }
 
-/** CPU time a process's main thread has used so far, in ms: the thread that handles every request. */
-function mainThreadCpuMs(pid: number): number {
-  const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+/**
+ * One round of the slow case against `target` (process `pid`), set against the
+ * same load sent straight to the upstream just before it: the latency added,
+ * and the CPU the target spent per request.
+ */
+async function heldRound(direct: string, target: string, pid: number) {
+  const plain = await heldInFlight(direct, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS);
+  const cpuBefore = cpuMs(pid);
+  const mainBefore = cpuMs(pid, 'main thread');
+  const through = await heldInFlight(target, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS);
+  return {
+    plain,
+    through,
+    p50: percentile(through.times, 0.5) - percentile(plain.times, 0.5),
+    p99: percentile(through.times, 0.99) - percentile(plain.times, 0.99),
+    cpuPerRequest: (cpuMs(pid) - cpuBefore) / through.sent,
+    mainPerRequest: (cpuMs(pid, 'main thread') - mainBefore) / through.sent,
+  };
 }
 
 /** Peak resident memory of a process, from Linux's own count. */
@@ -174,16 +192,15 @@ async function slowCase(programs: Programs, children: ChildProcess[]) {
     mainPerRequest: number;
   }[] = [];
   for (let round = 0; round < SLOW_ROUNDS; round++) {
-    const plain = await heldInFlight(direct, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS);
-    const cpuBefore = cpuMs(relay.pid!);
-    const mainBefore = mainThreadCpuMs(relay.pid!);
-    const through = await heldInFlight(relayed, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS);
-    const cpuPerRequest = (cpuMs(relay.pid!) - cpuBefore) / through.sent;
-    const mainPerRequest = (mainThreadCpuMs(relay.pid!) - mainBefore) / through.sent;
+    const { plain, through, p50, p99, cpuPerRequest, mainPerRequest } = await heldRound(
+      direct,
+      relayed,
+      relay.pid!,
+    );
     const other = [...through.statuses].filter(([status]) => status !== 200);
     rounds.push({
-      p50: percentile(through.times, 0.5) - percentile(plain.times, 0.5),
-      p99: percentile(through.times, 0.99) - percentile(plain.times, 0.99),
+      p50,
+      p99,
       direct: [percentile(plain.times, 0.5), percentile(plain.times, 0.99)],
       relayed: [percentile(through.times, 0.5), percentile(through.times, 0.99)],
       ok: through.statuses.get(200) ?? 0,
@@ -220,30 +237,17 @@ async function slowCase(programs: Programs, children: ChildProcess[]) {
 
 /**
  * What is left of the slow case without the relay's own work: one round
- * against a bare forwarder, set against the direct round just before it, so
- * that the relay's figures can be read against what this machine's sockets,
- * Node's HTTP and undici alone cost now.
+ * against a bare forwarder, so that the relay's figures can be read against
+ * what this machine's sockets, Node's HTTP and undici alone cost now.
  */
 async function bareForwarder(programs: Programs, direct: string, children: ChildProcess[]) {
   const port = await freePort();
   const forwarder = start(programs.bare, { PORT: String(port), OPENAI_UPSTREAM: direct });
   children.push(forwarder);
   await new Promise((resolve) => forwarder.once('message', resolve));
-  const plain = await heldInFlight(direct, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS);
-  const before = mainThreadCpuMs(forwarder.pid!);
-  const through = await heldInFlight(
-    `http://127.0.0.1:${port}`,
-    SLOW_CONCURRENT,
-    SLOW_WARMUP_MS,
-    SLOW_MEASURE_MS,
-  );
-  const mainPerRequest = (mainThreadCpuMs(forwarder.pid!) - before) / through.sent;
+  const round = await heldRound(direct, `http://127.0.0.1:${port}`, forwarder.pid!);
   forwarder.kill();
-  return {
-    p50: percentile(through.times, 0.5) - percentile(plain.times, 0.5),
-    p99: percentile(through.times, 0.99) - percentile(plain.times, 0.99),
-    mainPerRequest,
-  };
+  return round;
 }
 
 /** The burst case: this many students pressing Generate within the window, each on a new connection. */

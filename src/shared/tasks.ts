@@ -3,6 +3,7 @@
 // and the words its request puts before the typed text. Shared with the relay,
 // which admits no user message longer than a task can compose
 // (longest_message.ts).
+
 /** The filter of a task that aims the answer at an academic field. */
 interface FieldFilterRule {
   readonly kind: 'field';
