@@ -92,7 +92,13 @@ async function sequentialLatency(origin: string, count = 3000) {
  * answer time as students do not all press at the same instant. Latencies of
  * requests started after the warm-up, sorted, in ms.
  */
-async function heldInFlight(origin: string, clients: number, warmupMs: number, measureMs: number) {
+async function heldInFlight(
+  origin: string,
+  clients: number,
+  warmupMs: number,
+  measureMs: number,
+  onWindow: (edge: 'start' | 'end') => void = () => {},
+) {
   const { port } = new URL(origin);
   const agent = new Agent({ keepAlive: true, maxSockets: Infinity });
   const statuses = new Map<number | string, number>();
@@ -100,6 +106,8 @@ async function heldInFlight(origin: string, clients: number, warmupMs: number, m
   let inFlight = 0;
   let peakInFlight = 0;
   let sent = 0;
+  /** Answers that came within the timed window, whenever they were asked for. */
+  let answeredInWindow = 0;
   const count = (key: number | string) => statuses.set(key, (statuses.get(key) ?? 0) + 1);
   const one = async () => {
     sent++;
@@ -108,22 +116,29 @@ async function heldInFlight(origin: string, clients: number, warmupMs: number, m
     const started = performance.now();
     const key = statusOf(await postChat(port, body, { agent }));
     inFlight--;
+    const now = performance.now();
+    if (now >= measureFrom && now < stopAt) answeredInWindow++;
     if (started >= measureFrom) {
-      times.push(performance.now() - started);
+      times.push(now - started);
       count(key);
     }
   };
   const startedAt = performance.now();
   const measureFrom = startedAt + warmupMs;
   const stopAt = measureFrom + measureMs;
+  const edges = [
+    setTimeout(() => onWindow('start'), warmupMs),
+    setTimeout(() => onWindow('end'), warmupMs + measureMs),
+  ];
   const student = async (index: number) => {
     await new Promise((resolve) => setTimeout(resolve, (index * SLOW_ANSWER_MS) / clients));
     while (performance.now() < stopAt) await one();
   };
   await Promise.all(Array.from({ length: clients }, (_, index) => student(index)));
+  for (const edge of edges) clearTimeout(edge);
   agent.destroy();
   times.sort((a, b) => a - b);
-  return { statuses, times, peakInFlight, sent };
+  return { statuses, times, peakInFlight, sent, answeredInWindow };
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -143,20 +158,28 @@ function cpuMs(pid: number, of: 'process' | 'main thread' = 'process'): number {
 /**
  * One round of the slow case against `target` (process `pid`), set against the
  * same load sent straight to the upstream just before it: the latency added,
- * and the CPU the target spent per request.
+ * and the CPU the target spent per request in the timed window. The warm-up
+ * is left out of the CPU as it is of the latencies: it opens every connection,
+ * both sides', which costs more than the requests themselves.
  */
 async function heldRound(direct: string, target: string, pid: number) {
   const plain = await heldInFlight(direct, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS);
-  const cpuBefore = cpuMs(pid);
-  const mainBefore = cpuMs(pid, 'main thread');
-  const through = await heldInFlight(target, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS);
+  const cpu = { process: [0, 0], main: [0, 0] };
+  const through = await heldInFlight(target, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS, (edge) => {
+    const at = edge === 'start' ? 0 : 1;
+    cpu.process[at] = cpuMs(pid);
+    cpu.main[at] = cpuMs(pid, 'main thread');
+  });
+  const mainMs = cpu.main[1] - cpu.main[0];
   return {
     plain,
     through,
     p50: percentile(through.times, 0.5) - percentile(plain.times, 0.5),
     p99: percentile(through.times, 0.99) - percentile(plain.times, 0.99),
-    cpuPerRequest: (cpuMs(pid) - cpuBefore) / through.sent,
-    mainPerRequest: (cpuMs(pid, 'main thread') - mainBefore) / through.sent,
+    cpuPerRequest: (cpu.process[1] - cpu.process[0]) / through.answeredInWindow,
+    mainPerRequest: mainMs / through.answeredInWindow,
+    /** The share of the timed window the main thread was at work: every request waits its turn there. */
+    mainBusy: mainMs / SLOW_MEASURE_MS,
   };
 }
 
@@ -190,9 +213,10 @@ async function slowCase(programs: Programs, children: ChildProcess[]) {
     peak: number;
     cpuPerRequest: number;
     mainPerRequest: number;
+    mainBusy: number;
   }[] = [];
   for (let round = 0; round < SLOW_ROUNDS; round++) {
-    const { plain, through, p50, p99, cpuPerRequest, mainPerRequest } = await heldRound(
+    const { plain, through, p50, p99, cpuPerRequest, mainPerRequest, mainBusy } = await heldRound(
       direct,
       relayed,
       relay.pid!,
@@ -209,6 +233,7 @@ async function slowCase(programs: Programs, children: ChildProcess[]) {
       peak: through.peakInFlight,
       cpuPerRequest,
       mainPerRequest,
+      mainBusy,
     });
   }
   const rss = peakRssMb(relay.pid!);
@@ -216,6 +241,7 @@ async function slowCase(programs: Programs, children: ChildProcess[]) {
   const bare = await bareForwarder(programs, direct, children);
   const ms = (value: number) => `${value.toFixed(1)} ms`;
   const µs = (valueMs: number) => `${(valueMs * 1000).toFixed(0)} µs`;
+  const percent = (share: number) => `${(share * 100).toFixed(0)} %`;
   return [
     `slow upstream (each answer ${SLOW_ANSWER_MS} ms), ${SLOW_CONCURRENT} clients each keeping a request in flight, ` +
       `${SLOW_MEASURE_MS / 1000} s timed after ${SLOW_WARMUP_MS / 1000} s warm-up, ${SLOW_ROUNDS} alternating rounds, ` +
@@ -224,13 +250,14 @@ async function slowCase(programs: Programs, children: ChildProcess[]) {
       (r, i) =>
         `  round ${i + 1}: ${r.ok}/${r.all} answered 200 (others: ${r.other}), ${r.peak} in flight at most; ` +
         `direct p50/p99 ${ms(r.direct[0])}/${ms(r.direct[1])}, relayed ${ms(r.relayed[0])}/${ms(r.relayed[1])}; ` +
-        `added p50 ${ms(r.p50)}, p99 ${ms(r.p99)}; relay CPU ${µs(r.cpuPerRequest)} a request, ` +
-        `${µs(r.mainPerRequest)} of it on the main thread`,
+        `added p50 ${ms(r.p50)}, p99 ${ms(r.p99)}; timed window: relay CPU ${µs(r.cpuPerRequest)} a request, ` +
+        `${µs(r.mainPerRequest)} of it on the main thread, busy ${percent(r.mainBusy)} of the time`,
     ),
     `  median: added p50 ${ms(median(rounds.map((r) => r.p50)))}, added p99 ${ms(median(rounds.map((r) => r.p99)))}; ` +
       `relay peak RSS ${rss.toFixed(0)} MB`,
     `  a bare forwarder at the same load (Node's HTTP server and undici, nothing else), one round: ` +
-      `added p50 ${ms(bare.p50)}, p99 ${ms(bare.p99)}; main thread ${µs(bare.mainPerRequest)} a request`,
+      `added p50 ${ms(bare.p50)}, p99 ${ms(bare.p99)}; main thread ${µs(bare.mainPerRequest)} a request, ` +
+      `busy ${percent(bare.mainBusy)} of the time`,
     `  budget: every request 200, RSS < 300 MB, added p99 < 100 ms`,
   ];
 }
