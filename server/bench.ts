@@ -105,12 +105,10 @@ async function heldInFlight(
   const times: number[] = [];
   let inFlight = 0;
   let peakInFlight = 0;
-  let sent = 0;
   /** Answers that came within the timed window, whenever they were asked for. */
   let answeredInWindow = 0;
   const count = (key: number | string) => statuses.set(key, (statuses.get(key) ?? 0) + 1);
   const one = async () => {
-    sent++;
     inFlight++;
     peakInFlight = Math.max(peakInFlight, inFlight);
     const started = performance.now();
@@ -138,7 +136,7 @@ async function heldInFlight(
   for (const edge of edges) clearTimeout(edge);
   agent.destroy();
   times.sort((a, b) => a - b);
-  return { statuses, times, peakInFlight, sent, answeredInWindow };
+  return { statuses, times, peakInFlight, answeredInWindow };
 }
 
 const percentile = (sorted: number[], p: number) =>
@@ -164,19 +162,17 @@ function cpuMs(pid: number, of: 'process' | 'main thread' = 'process'): number {
  */
 async function heldRound(direct: string, target: string, pid: number) {
   const plain = await heldInFlight(direct, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS);
-  const cpu = { process: [0, 0], main: [0, 0] };
+  const cpu = { start: { process: 0, main: 0 }, end: { process: 0, main: 0 } };
   const through = await heldInFlight(target, SLOW_CONCURRENT, SLOW_WARMUP_MS, SLOW_MEASURE_MS, (edge) => {
-    const at = edge === 'start' ? 0 : 1;
-    cpu.process[at] = cpuMs(pid);
-    cpu.main[at] = cpuMs(pid, 'main thread');
+    cpu[edge] = { process: cpuMs(pid), main: cpuMs(pid, 'main thread') };
   });
-  const mainMs = cpu.main[1] - cpu.main[0];
+  const mainMs = cpu.end.main - cpu.start.main;
   return {
     plain,
     through,
     p50: percentile(through.times, 0.5) - percentile(plain.times, 0.5),
     p99: percentile(through.times, 0.99) - percentile(plain.times, 0.99),
-    cpuPerRequest: (cpu.process[1] - cpu.process[0]) / through.answeredInWindow,
+    cpuPerRequest: (cpu.end.process - cpu.start.process) / through.answeredInWindow,
     mainPerRequest: mainMs / through.answeredInWindow,
     /** The share of the timed window the main thread was at work: every request waits its turn there. */
     mainBusy: mainMs / SLOW_MEASURE_MS,
@@ -414,7 +410,7 @@ const RELAY_FLAGS = [
   ...(process.env.RELAY_NODE_FLAGS?.split(' ').filter(Boolean) ?? []),
 ];
 
-/** A relay with its Node flags (the heap ceiling among them), whichever build it is; other programs with none. */
+/** A program in a process of its own, with the Node flags given: a relay's own (its heap ceiling among them), whichever build it is. */
 function start(script: string, env: Record<string, string>, execArgv: string[] = []): ChildProcess {
   return fork(script, [], {
     cwd: ROOT,
