@@ -157,6 +157,14 @@ describe('Ctrl+Enter and Cmd+Enter in the input', () => {
     const input = page.getByPlaceholder(hintOf('Letter'));
     await input.fill('Leave');
     await input.press('Enter');
+    // Enter alone ends the edit: the field lets go of focus on the next tick, keeping its text.
+    // Filling before that blur lands would lose the focus the Ctrl+Enter below needs.
+    await input.evaluate((field) =>
+      field === document.activeElement
+        ? new Promise((blurred) => field.addEventListener('blur', blurred, { once: true }))
+        : undefined,
+    );
+    expect(await input.inputValue()).toBe('Leave');
     await input.fill('Leave now');
     chat.hold();
     chat.script(chatReply('held'));
