@@ -410,7 +410,10 @@ const RELAY_FLAGS = [
   ...(process.env.RELAY_NODE_FLAGS?.split(' ').filter(Boolean) ?? []),
 ];
 
-/** A program in a process of its own, with the Node flags given: a relay's own (its heap ceiling among them), whichever build it is. */
+/**
+ * A program in a process of its own, with the Node flags given: for a relay,
+ * whichever build it is, its own flags (the heap ceiling among them).
+ */
 function start(script: string, env: Record<string, string>, execArgv: string[] = []): ChildProcess {
   return fork(script, [], {
     cwd: ROOT,
