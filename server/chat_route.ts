@@ -95,9 +95,20 @@ export function chatRoute({ config, limits, memory, upstream, budget, meter }: C
     const refusal = refusalOf(body);
     if (refusal) return refuse(refusal.code, refusal.message);
 
+    // Asking the limits can take Redis's round trips, long enough for a
+    // client to leave; one that left is not forwarded, and once it is, leaving
+    // stops paying for the answer.
+    let left = false;
+    let cancelCall: (() => void) | null = null;
+    outgoing.once('close', () => {
+      if (outgoing.writableFinished) return;
+      left = true;
+      cancelCall?.();
+    });
     // Counted only now that it passed every check; a spent budget refuses before the limits count it.
     const rejection =
       (await budget.check(exchange.facts.client.key)) ?? (await limits.admit(exchange.facts.client.key));
+    if (left) return exchange.fail('client_closed');
     if (rejection) {
       return exchange.fail(rejection.code, {
         message: limitMessage(config, rejection),
@@ -114,12 +125,9 @@ export function chatRoute({ config, limits, memory, upstream, budget, meter }: C
     let reply;
     const called = performance.now();
     try {
-      // A client that leaves stops paying for its answer.
-      reply = await upstream.forward(body, apiKey, (cancel) =>
-        outgoing.once('close', () => {
-          if (!outgoing.writableFinished) cancel();
-        }),
-      );
+      reply = await upstream.forward(body, apiKey, (cancel) => {
+        cancelCall = cancel;
+      });
     } catch (error) {
       facts.upstreamMs = performance.now() - called;
       // Given up on, but the upstream may still write (and bill) the whole answer.

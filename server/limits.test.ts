@@ -47,7 +47,31 @@ it('spends none of the day on a request refused for the minute', async () => {
   const limits = limitsWith({ RATE_LIMIT_PER_MINUTE: '1', RATE_LIMIT_BURST: '0', RATE_LIMIT_PER_DAY: '2' });
   expect(await admitted(limits, 'a', 3)).toEqual(['ok', 'rate_limit_exceeded', 'rate_limit_exceeded']);
   jest.advanceTimersByTime(61000);
-  expect(await admitted(limits, 'a', 2)).toEqual(['ok', 'rate_limit_exceeded']);
+  // The second is over both the minute and the day: the day says how long to wait.
+  expect(await admitted(limits, 'a', 2)).toEqual(['ok', 'daily_limit_exceeded']);
   jest.advanceTimersByTime(61000);
   expect((await limits.admit('a'))?.code).toBe('daily_limit_exceeded');
+});
+
+it('spends none of the day on a request refused by the cap', async () => {
+  const limits = limitsWith({
+    RATE_LIMIT_PER_MINUTE: '100',
+    RATE_LIMIT_BURST: '0',
+    RATE_LIMIT_PER_DAY: '3',
+    DAILY_REQUEST_CAP: '2',
+  });
+  expect(await admitted(limits, 'b', 2)).toEqual(['ok', 'ok']);
+  // Later in the day, so that the cap's day ends before this client's.
+  jest.advanceTimersByTime(3600 * 1000);
+  expect(await admitted(limits, 'a', 3)).toEqual(Array(3).fill('daily_cap_reached'));
+  jest.advanceTimersByTime(23 * 3600 * 1000 + 1000);
+  expect(await admitted(limits, 'a', 2)).toEqual(['ok', 'ok']);
+});
+
+it("tells a client out of both its minute and its day the day's wait", async () => {
+  const limits = limitsWith({ RATE_LIMIT_PER_MINUTE: '2', RATE_LIMIT_BURST: '0', RATE_LIMIT_PER_DAY: '2' });
+  expect(await admitted(limits, 'a', 2)).toEqual(['ok', 'ok']);
+  const rejection = await limits.admit('a');
+  expect(rejection?.code).toBe('daily_limit_exceeded');
+  expect(rejection?.retryAfterSeconds).toBeGreaterThan(24 * 3600 - 200);
 });

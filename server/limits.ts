@@ -191,14 +191,18 @@ export function createLimits(config: RelayConfig, log: LogLine): Limits {
         count('rate_limit_exceeded', shortTerm.consume(clientKey)),
         count('daily_limit_exceeded', perDay.consume(clientKey)),
       ]);
+      // Out of its day, a client is told the day's wait, not to come back in a minute.
+      if (day) return day;
+      // A request refused for the minute, or by the cap, does not use up the day.
+      const giveDayBack = () => perDay.reward(clientKey).catch(() => {});
       if (short) {
-        // A request refused for the minute does not use up the day.
-        if (!day) perDay.reward(clientKey).catch(() => {});
+        giveDayBack();
         return short;
       }
-      if (day) return day;
       // Checked last, so a request refused by a client's own limit spends none of it.
-      return cap ? count('daily_cap_reached', cap.consume('all')) : null;
+      const capped = cap ? await count('daily_cap_reached', cap.consume('all')) : null;
+      if (capped) giveDayBack();
+      return capped;
     },
     refused: (clientKey) => count('rate_limit_exceeded', refusedPerMinute.consume(clientKey)),
     shared: reachable,

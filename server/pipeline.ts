@@ -76,6 +76,19 @@ function loggedPath(path: string): string {
   return path.length > MAX_LOGGED_PATH ? `${path.slice(0, MAX_LOGGED_PATH)}…` : path;
 }
 
+/** Longest part of a request id that goes into the log. */
+const MAX_LOGGED_REQUEST_ID = 100;
+
+/**
+ * The id as far as its first space: the line's fields are parted by spaces,
+ * and a client's id must not read as more of them (`upstream=auth`).
+ */
+function loggedRequestId(id: string): string {
+  const space = id.indexOf(' ');
+  const end = Math.min(space === -1 ? id.length : space, MAX_LOGGED_REQUEST_ID);
+  return end < id.length ? `${id.slice(0, end)}…` : id;
+}
+
 function single(value: string | string[] | undefined): string | undefined {
   return Array.isArray(value) ? value.join(',') : value;
 }
@@ -97,7 +110,7 @@ function requestLine(facts: RequestFacts): string {
   let line = `${timestamp()} ${facts.method} ${loggedPath(facts.path)} ${facts.status} ${facts.latencyMs.toFixed(1)}ms ${facts.client.address}`;
   if (facts.upstreamFailure !== null) line += ` upstream=${facts.upstreamFailure}`;
   if (facts.upstreamDetail !== null) line += ` ${facts.upstreamDetail}`;
-  if (facts.requestId !== null) line += ` request-id=${facts.requestId.slice(0, 100)}`;
+  if (facts.requestId !== null) line += ` request-id=${loggedRequestId(facts.requestId)}`;
   return line;
 }
 

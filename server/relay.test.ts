@@ -110,6 +110,50 @@ describe('forwarding', () => {
     expect(await relay.logs.waitFor(/ POST /)).toMatch(/ 499 /);
   });
 
+  it('forwards nothing for a client that left while its limits were asked', async () => {
+    // Limits that answer when the test says, as a slow Redis would.
+    let asked!: () => void;
+    const wasAsked = new Promise<void>((resolve) => (asked = resolve));
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const seen: RequestFacts[] = [];
+    const slow = await startRelay({ upstream: upstream.origin }, undefined, {
+      limits: {
+        admit: async () => {
+          asked();
+          await answered;
+          return null;
+        },
+        refused: async () => null,
+        shared: () => true,
+        redis: null,
+        close: async () => {},
+      },
+      observe: (facts) => seen.push(facts),
+    });
+    const closed = new Promise((resolve) =>
+      slow.listening.server.once('connection', (socket) => socket.once('close', resolve)),
+    );
+    const leaving = new AbortController();
+    const request = fetch(`${slow.origin}/v1/chat/completions`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(appChatBody()),
+      signal: leaving.signal,
+    }).catch((error: Error) => error.name);
+    await wasAsked;
+    leaving.abort();
+    await closed;
+    answer();
+    expect(await slow.logs.waitFor(/ POST /)).toMatch(/ 499 /);
+    await slow.close();
+    expect(await request).toBe('AbortError');
+    expect(upstream.requests).toHaveLength(0);
+    expect(seen.map(({ refusal, tokens }) => ({ refusal, tokens }))).toEqual([
+      { refusal: 'client_closed', tokens: null },
+    ]);
+  });
+
   it('answers 200 concurrent requests, each with its own answer', async () => {
     upstream.fallback = { body: { choices: [{ message: { content: 'same for all' } }] } };
     const responses = await Promise.all(
@@ -574,6 +618,16 @@ describe('browsers and logs', () => {
     const line = await relay.logs.waitFor(/ request-id=req-7$/);
     expect(relay.logs.lines).toEqual([line]);
     expect(line).toContain(` ${method} ${path.split('?')[0]} ${status} `);
+  });
+
+  it.each([
+    ["a balancer's", 'lb-7f3a', 'lb-7f3a'],
+    ['a spaced', 'abc upstream=auth upstream_status=401', 'abc…'],
+    ['a long', 'r'.repeat(150), `${'r'.repeat(100)}…`],
+  ])('logs %s request id as one field, never as more', async (_name, id, logged) => {
+    await (await fetch(`${relay.origin}/healthz`, { headers: { 'x-request-id': id } })).arrayBuffer();
+    const line = await relay.logs.waitFor(/ GET \/healthz /);
+    expect(line.slice(line.indexOf(' request-id='))).toBe(` request-id=${logged}`);
   });
 
   it.each([
