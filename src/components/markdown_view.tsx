@@ -50,7 +50,7 @@ const EMPTY: AnswerDocument = { blocks: [], leafCosts: [] };
 function start(answer: string): Progress {
   const parts = splitAnswer(answer);
   if (parts.length > 1) return { answer, parts, next: 0, document: EMPTY, drawn: 0 };
-  const document = finished(parsePart(parts[0].text), answer);
+  const document = finished(parsePart(parts[0].text, parts[0].references), answer);
   return { answer, parts, next: 1, document, drawn: stepEnd(document.leafCosts, 0) };
 }
 
@@ -59,7 +59,7 @@ function step(progress: Progress): Progress {
   const { document, drawn, parts, next } = progress;
   if (drawn < document.leafCosts.length) return { ...progress, drawn: stepEnd(document.leafCosts, drawn) };
   const part = parts[next];
-  const appended = appendPart(document, parsePart(part.text), part.joins);
+  const appended = appendPart(document, parsePart(part.text, part.references), part.joins);
   const longer = next + 1 === parts.length ? finished(appended, progress.answer) : appended;
   // A block joined across the cut is drawn again whole, as one leaf already drawn.
   return { ...progress, next: next + 1, document: longer, drawn: Math.min(drawn, longer.leafCosts.length) };

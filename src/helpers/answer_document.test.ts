@@ -33,6 +33,23 @@ describe('a long answer parsed in parts', () => {
     ['one line of words longer than a part', repeat(8000, (i) => `w${i}`, ' ')],
     ['one word longer than a part', `Start\n\n${'x'.repeat(40000)}`],
     ['a quote longer than a part', repeat(120, (i) => `> said ${i} ${'and more '.repeat(16)}`)],
+    [
+      'a paragraph that opens with code in three backticks',
+      `\`\`\`npm install\`\`\` installs it.\n\n${repeat(40, (i) => `Paragraph ${i} ${'of words '.repeat(36)}`, '\n\n')}`,
+    ],
+    [
+      'a loose list longer than a part, each item numbered 1.',
+      repeat(60, (i) => `1. item ${i} ${'word '.repeat(30)}`, '\n\n'),
+    ],
+    [
+      'two loose lists side by side, told apart by their bullets',
+      // 26 items fill a part: the first cut falls just before the second list.
+      `${repeat(26, (i) => `- dash ${i} ${'word '.repeat(30)}`, '\n\n')}\n\n${repeat(40, (i) => `* star ${i} ${'word '.repeat(30)}`, '\n\n')}`,
+    ],
+    [
+      'a link whose definition ends the answer',
+      `See [the source][1].\n\n${repeat(40, (i) => `Paragraph ${i} ${'of words '.repeat(30)}`, '\n\n')}\n\n[1]: https://example.com/s`,
+    ],
   ])('%s', (_name, markdown) => {
     expect(splitAnswer(markdown).length).toBeGreaterThan(1);
     const whole = parsePart(markdown);

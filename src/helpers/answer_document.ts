@@ -167,8 +167,9 @@ type Frame =
 const ALIGN = /text-align:\s*(left|center|right)/;
 
 /** Parses one part of an answer on its own. */
-export function parsePart(markdown: string): AnswerDocument {
-  const tokens = parser.parse(markdown, {});
+export function parsePart(markdown: string, references?: LinkReferences): AnswerDocument {
+  // A copy: the parser adds to it.
+  const tokens = parser.parse(markdown, references ? { references: { ...references } } : {});
   const blocks: Block[] = [];
   const leafCosts: number[] = [];
   const stack: Frame[] = [{ kind: 'blocks', blocks }];
@@ -327,17 +328,44 @@ const PART_SIZE = 4 * 1024;
 /** Past this length a part is cut even inside a block, or at twice it before an indented line. */
 const PART_LIMIT = 8 * 1024;
 
+/** The link definitions of an answer (`[1]: https://…`), by label, as the parser keeps them. */
+type LinkReferences = Record<string, { href: string; title: string }>;
+
 export interface AnswerPart {
   text: string;
   /**
    * For a part cut inside a block, what stood between it and the part before:
-   * its first block goes on with the last one before it.
+   * its first block goes on with the last one before it. Also set for a part
+   * that starts with the next item of the list the part before ends with.
    */
   joins: '\n' | ' ' | '' | null;
+  /** The definitions of the whole answer, for the links of a part to find one made in another. */
+  references?: LinkReferences;
 }
 
-const FENCE = /^ {0,3}(`{3,}|~{3,})/;
+// A backtick fence's info string has no backtick: "```npm i``` installs it" is a line of code in a paragraph.
+const FENCE = /^ {0,3}(`{3,}(?=[^`]*$)|~{3,})/;
 const TABLE_DELIMITER = /^ {0,3}\|?\s*:?-+:?\s*(\|\s*:?-+:?\s*)*\|?\s*$/;
+/** A list item at the start of a line, and what marks it: the bullet, or the ordered list's delimiter. */
+const LIST_ITEM = /^(?:([-+*])|\d{1,9}([.)]))(?=[ \t]|$)/;
+const THEMATIC_BREAK = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
+
+/** The list a line starts an item of, told apart as the parser does: by its bullet or delimiter. */
+function listMarkOf(line: string): string | null {
+  if (THEMATIC_BREAK.test(line)) return null;
+  const item = LIST_ITEM.exec(line);
+  return item === null ? null : (item[1] ?? item[2]);
+}
+
+/** A parser that reads blocks and not what is inside them: enough to find an answer's link definitions. */
+const blockParser = new MarkdownIt('default', { html: false }).disable(['inline', 'text_join']);
+
+function linkReferences(markdown: string): LinkReferences | undefined {
+  if (!markdown.includes(']:')) return undefined;
+  const env: { references?: LinkReferences } = {};
+  blockParser.parse(markdown, env);
+  return env.references;
+}
 
 /** Cuts an answer into parts that parse one by one to the document the whole would give. */
 export function splitAnswer(markdown: string): AnswerPart[] {
@@ -351,6 +379,9 @@ export function splitAnswer(markdown: string): AnswerPart[] {
   // The head of the table the lines are in, to open the table again after a cut.
   let tableHead: string[] | null = null;
   let previous = '';
+  // The mark of the last item begun at the start of a line. A part that starts with an item of the
+  // same mark goes on with the list the part before ends with, if it ends with one (appendPart sees).
+  let listMark: string | null = null;
 
   const cut = (next: AnswerPart['joins'], carried: string[]) => {
     if (lines.length > 0) parts.push({ text: lines.join('\n'), joins });
@@ -368,7 +399,7 @@ export function splitAnswer(markdown: string): AnswerPart[] {
   /** Cuts before the next line: between blocks where it starts one, else inside the block. */
   const cutBeforeLine = (line: string) => {
     const afterBlank = fence === null && previous.trim() === '';
-    if (afterBlank) cut(null, []);
+    if (afterBlank) cut(listMark !== null && listMarkOf(line) === listMark ? '\n' : null, []);
     else if (line.trim() === '' && fence === null) cut(null, []);
     else cutInside('\n');
   };
@@ -402,6 +433,7 @@ export function splitAnswer(markdown: string): AnswerPart[] {
       if (line.trim() === opening) fence = null;
     }
     if (fence === null) {
+      listMark = listMarkOf(line) ?? listMark;
       if (line.trim() === '') tableHead = null;
       else if (tableHead === null && previous.includes('|') && TABLE_DELIMITER.test(line)) {
         tableHead = [previous, line];
@@ -410,7 +442,8 @@ export function splitAnswer(markdown: string): AnswerPart[] {
     previous = line;
   }
   cut(null, []);
-  return parts;
+  const references = linkReferences(markdown);
+  return references === undefined ? parts : parts.map((part) => ({ ...part, references }));
 }
 
 /** The document with one more part after it, the block cut between them joined again. */
@@ -506,6 +539,8 @@ export function finished(document: AnswerDocument, markdown: string): AnswerDocu
 /** The whole answer parsed, part by part as the view does it. */
 export function parseAnswer(markdown: string): AnswerDocument {
   let document: AnswerDocument = { blocks: [], leafCosts: [] };
-  for (const part of splitAnswer(markdown)) document = appendPart(document, parsePart(part.text), part.joins);
+  for (const part of splitAnswer(markdown)) {
+    document = appendPart(document, parsePart(part.text, part.references), part.joins);
+  }
   return finished(document, markdown);
 }
