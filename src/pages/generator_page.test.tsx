@@ -242,6 +242,18 @@ describe('a dialog over the screen', () => {
     await waitFor(() => expect(screen.queryByText(messages.numberDialogTitle('word'))).toBeNull());
     expect(skippedByScreenReaders(generateButton())).toBe(false);
   });
+
+  it('opens once for a double press, and one Cancel closes it', async () => {
+    await startAt('Summary');
+    const filter = buttonsLabelled(messages.filter)[0];
+    fireEvent.press(filter);
+    fireEvent.press(filter);
+    await screen.findByText(messages.numberDialogTitle('word'));
+    expect(screen.getAllByText(messages.numberDialogTitle('word'))).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: messages.cancel }));
+    await waitFor(() => expect(screen.queryByText(messages.numberDialogTitle('word'))).toBeNull());
+    expect(skippedByScreenReaders(generateButton())).toBe(false);
+  });
 });
 
 describe('the row under the answer', () => {

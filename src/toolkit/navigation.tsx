@@ -38,7 +38,7 @@ type ArgumentList<Name extends RouteName> = RouteArguments[Name] extends undefin
   ? []
   : [args: RouteArguments[Name]];
 
-type Dispatcher = { dispatch(action: object): void };
+type Dispatcher = { dispatch(action: object): void; isFocused?(): boolean };
 
 const DIALOG_ROUTE = '__dialog';
 
@@ -101,7 +101,7 @@ export class Navigator {
    */
   push<Name extends RouteName>(routeName: Name, ...args: ArgumentList<Name>): void {
     const page = stackRoutes[routeName];
-    if (pushInFlight) return;
+    if (pushInFlight || this.covered()) return;
     if (!isLazyPage(page) || page.isLoaded()) {
       this.dispatch(StackActions.push(routeName, args[0]));
       return;
@@ -121,8 +121,20 @@ export class Navigator {
   }
 
   /** The dialog route is the toolkit's own: dialogs are opened with `showDialog`. */
-  pushDialog(dialogId: number): void {
+  pushDialog(dialogId: number): boolean {
+    if (this.covered()) return false;
     this.dispatch(StackActions.push(DIALOG_ROUTE, { dialogId }));
+    return true;
+  }
+
+  /**
+   * True once something is pushed over the screen or dialog this navigator
+   * belongs to. The stack knows at once, while the screen under a press may
+   * take a frame or an animation to be covered: a second tap meanwhile would
+   * open the same screen or dialog again.
+   */
+  private covered(): boolean {
+    return this.navigation?.isFocused?.() === false;
   }
 
   private dispatch(action: object): void {
@@ -161,7 +173,7 @@ export function useRouteArguments(): RouteArgumentReader {
 export function showDialog(navigator: Navigator, entry: DialogEntry): void {
   const dialogId = nextDialogId++;
   dialogs.set(dialogId, entry);
-  navigator.pushDialog(dialogId);
+  if (!navigator.pushDialog(dialogId)) dialogs.delete(dialogId);
 }
 
 function DialogContent({ render }: { render: () => ReactNode }) {

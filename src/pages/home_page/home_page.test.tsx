@@ -50,6 +50,19 @@ it.each(topics.map((topic) => topic.title))('%s opens the generator screen for t
   expect(screen.queryAllByText(messages.fieldDialogTitle)).toHaveLength(asksForField ? 1 : 0);
 });
 
+it('opens one screen, with one entry dialog, for a double tap on a task', async () => {
+  await renderApp();
+  const tile = screen.getByRole('button', { name: taskName('Q&A') });
+  fireEvent.press(tile);
+  fireEvent.press(tile);
+  const hidden = { includeHiddenElements: true };
+  await screen.findByRole('button', { name: messages.generate, ...hidden });
+  await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  // One generator screen under one dialog, however the screens are hidden from the reader.
+  expect(screen.getAllByText(messages.generate, hidden)).toHaveLength(1);
+  expect(screen.queryAllByText(messages.fieldDialogTitle)).toHaveLength(1);
+});
+
 it('keeps the same two home banners across a visit to a task, loading nothing again', async () => {
   const loads = jest.spyOn(BannerAd.prototype, 'load');
   const disposals = jest.spyOn(BannerAd.prototype, 'dispose');
