@@ -24,6 +24,18 @@ function post(body: unknown, headers: Record<string, string> = {}, target = rela
   });
 }
 
+/** A chat request whose client leaves when told to; `request` is then the name of its error. */
+function leavingRequest(target: RunningRelay) {
+  const leaving = new AbortController();
+  const request = fetch(`${target.origin}/v1/chat/completions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(appChatBody()),
+    signal: leaving.signal,
+  }).catch((error: Error) => error.name);
+  return { request, leave: () => leaving.abort() };
+}
+
 beforeAll(async () => {
   upstream = await startFakeUpstream();
 });
@@ -95,15 +107,9 @@ describe('forwarding', () => {
 
   it('abandons the upstream call when its client leaves', async () => {
     upstream.hold();
-    const leaving = new AbortController();
-    const request = fetch(`${relay.origin}/v1/chat/completions`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(appChatBody()),
-      signal: leaving.signal,
-    }).catch((error: Error) => error.name);
+    const { request, leave } = leavingRequest(relay);
     const [call] = await upstream.received(1);
-    leaving.abort();
+    leave();
     expect(await request).toBe('AbortError');
     await call.abandoned;
     upstream.release();
@@ -134,15 +140,9 @@ describe('forwarding', () => {
     const closed = new Promise((resolve) =>
       slow.listening.server.once('connection', (socket) => socket.once('close', resolve)),
     );
-    const leaving = new AbortController();
-    const request = fetch(`${slow.origin}/v1/chat/completions`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(appChatBody()),
-      signal: leaving.signal,
-    }).catch((error: Error) => error.name);
+    const { request, leave } = leavingRequest(slow);
     await wasAsked;
-    leaving.abort();
+    leave();
     await closed;
     answer();
     expect(await slow.logs.waitFor(/ POST /)).toMatch(/ 499 /);
