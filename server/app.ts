@@ -58,6 +58,9 @@ export interface RelayParts {
   observe: (facts: RequestFacts) => void;
 }
 
+/** How long a stopping relay waits for the requests it cut to be recorded. */
+const LAST_ACCOUNTS_MS = 1000;
+
 const PREFLIGHT_HEADERS = {
   'access-control-allow-methods': 'POST,OPTIONS',
   'access-control-allow-headers': 'Authorization,Content-Type',
@@ -153,6 +156,12 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
     exchange.send(file.status, file.headers, file.body);
   };
 
+  /** The chat requests being answered: the relay stops only once they are recorded. */
+  let unfinished = 0;
+  let allFinished: (() => void) | null = null;
+  const finishedOne = () => {
+    if (--unfinished === 0) allFinished?.();
+  };
   const handle = pipeline(
     {
       trustProxy: config.trustProxy,
@@ -171,6 +180,10 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
     (exchange) => {
       const answered = route(exchange);
       metrics.began(exchange.facts);
+      if (answered) {
+        unfinished++;
+        answered.then(finishedOne, finishedOne);
+      }
       return answered;
     },
   );
@@ -185,6 +198,15 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
     },
     metrics: metrics.registry,
     async close() {
+      // Calls cut at the end of the drain still record and spend what they
+      // cost; the day's line and Redis must have them before they go.
+      if (unfinished > 0) {
+        await new Promise<void>((resolve) => {
+          allFinished = resolve;
+          setTimeout(resolve, LAST_ACCOUNTS_MS).unref();
+        });
+      }
+      await budget.flush();
       tally.stop();
       memory.stop();
       await Promise.all([limits.close(), upstream.close()]);

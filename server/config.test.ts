@@ -119,6 +119,7 @@ describe('the relay settings', () => {
     ['RELAY_WORKERS', { RELAY_WORKERS: '1' }],
     ['REDIS_URL', { REDIS_URL: 'cache.internal:6379' }],
     ['REDIS_URL', { REDIS_URL: 'http://cache.internal' }],
+    ['REDIS_URL', { REDIS_URL: 'redis://cache.internal:6379/quillory' }],
     ['SHUTDOWN_GRACE_MS', { SHUTDOWN_GRACE_MS: 'soon' }],
     ['SHUTDOWN_DELAY_MS', { SHUTDOWN_DELAY_MS: '-5' }],
     ['KEEP_ALIVE_TIMEOUT_MS', { KEEP_ALIVE_TIMEOUT_MS: '500' }],
@@ -134,6 +135,7 @@ describe('the relay settings', () => {
     ['a trailing newline', 'sk-proj-abc123\n'],
     ['a space inside', 'sk-proj abc123'],
     ['a control character', 'sk-proj-abc\u0007123'],
+    ['the ellipsis of a key shown shortened', 'sk-proj-abc…'],
   ])('refuses a key with %s without printing it', (_name, key) => {
     expect(() => readConfig({ OPENAI_API_KEY: key })).toThrow(/^OPENAI_API_KEY /);
     expect(() => readConfig({ OPENAI_API_KEY: key })).not.toThrow(/abc/);

@@ -118,6 +118,13 @@ function checkKey(raw: string | undefined): string | null {
       'contains white space or control characters (a trailing newline?)',
     );
   }
+  // Nor can a header carry anything but ASCII: a key cut short on a dashboard ends in "…".
+  if (/[^\x21-\x7e]/.test(raw)) {
+    throw new ConfigError(
+      'OPENAI_API_KEY',
+      'contains a character that is not ASCII (a key shown shortened, "…"?)',
+    );
+  }
   return raw;
 }
 
@@ -127,10 +134,10 @@ function publicOrigin(raw: string): string {
   try {
     chatEndpointFor(appApiHost(checked), 'RELAY_PUBLIC_ORIGIN');
   } catch (error) {
-    throw new ConfigError(
-      'RELAY_PUBLIC_ORIGIN',
-      (error as Error).message.replace(/^RELAY_PUBLIC_ORIGIN /, ''),
-    );
+    const problem = (error as Error).message.replace(/^RELAY_PUBLIC_ORIGIN /, '');
+    // The app is never built to call plain http elsewhere, but its pages may still be let in.
+    const instead = checked.startsWith('http://') ? '; for pages served from it, set ALLOWED_ORIGINS' : '';
+    throw new ConfigError('RELAY_PUBLIC_ORIGIN', problem + instead);
   }
   return checked;
 }
@@ -161,6 +168,13 @@ function redisUrl(raw: string | undefined): string | null {
   if (!url || (url.protocol !== 'redis:' && url.protocol !== 'rediss:') || !url.hostname) {
     // Not the value itself: it may hold a password.
     throw new ConfigError('REDIS_URL', 'must be a redis:// or rediss:// URL with a host');
+  }
+  // The path names the database, by number; anything else fails once connected.
+  if (!/^\/?\d*$/.test(url.pathname)) {
+    throw new ConfigError(
+      'REDIS_URL',
+      `names its database "${url.pathname.slice(1)}": it must be a number, as in /0`,
+    );
   }
   return raw;
 }

@@ -10,13 +10,10 @@ import { listenMetrics } from './metrics';
 import { CONNECTION_LIMITS, listenProblem, listenRelay } from './serve';
 import { builtApiOrigin, WebDirError } from './static_files';
 
-function readSettings(): RelayConfig {
+/** What `make` gives; a setting or web app it cannot use stops the relay with one line. */
+function orStop<T>(make: () => T): T {
   try {
-    // The web app `npm run build:server` puts next to this file.
-    const config = readConfig(process.env, { webDir: join(__dirname, 'web') });
-    // A missing or unfinished web app stops the relay now, not at its first page.
-    builtApiOrigin(config.webDir);
-    return config;
+    return make();
   } catch (error) {
     if (error instanceof ConfigError || error instanceof WebDirError) {
       log.error(`Invalid setting: ${error.message}`);
@@ -26,16 +23,26 @@ function readSettings(): RelayConfig {
   }
 }
 
+function readSettings(): RelayConfig {
+  // The web app `npm run build:server` puts next to this file.
+  const config = readConfig(process.env, { webDir: join(__dirname, 'web') });
+  // A missing or unfinished web app stops the relay now, not at its first page.
+  builtApiOrigin(config.webDir);
+  return config;
+}
+
 async function start() {
-  const config = readSettings();
+  const config = orStop(readSettings);
   if (config.webDir && isWildcard(config.host) && !process.env.RELAY_PUBLIC_ORIGIN) {
     log.info(
-      `Pages are trusted from ${config.ownOrigin}; set RELAY_PUBLIC_ORIGIN for browsers on other machines.`,
+      `Pages are trusted from ${config.ownOrigin}; for browsers on other machines set RELAY_PUBLIC_ORIGIN ` +
+        '(its https:// origin), or ALLOWED_ORIGINS (an http:// one, as in http://server.example.com:8080).',
     );
   }
   if (!config.apiKey) log.info('OPENAI_API_KEY is not set: chat requests will get 503.');
 
-  const relay = createRelay(config);
+  // Reads the web app's files: one the build listed and that is gone stops it too.
+  const relay = orStop(() => createRelay(config));
   let running;
   try {
     running = await listenRelay(relay, config.host, config.port, {
@@ -43,8 +50,8 @@ async function start() {
       keepAliveTimeoutMs: config.keepAliveTimeoutMs,
     });
   } catch (error) {
+    // Not relay.close(): its day's line would speak of a relay that never served.
     log.error(listenProblem(error as NodeJS.ErrnoException, config.host, config.port));
-    await relay.close();
     process.exit(1);
   }
   if (config.metricsPort !== null) {

@@ -1,6 +1,9 @@
 // The relay as `npm run serve` runs it, in processes of its own, stopped with
 // real signals.
 import { EventEmitter, once } from 'node:events';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Agent, request as httpRequest } from 'node:http';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 
@@ -140,7 +143,8 @@ describe('starting', () => {
     expect(relay.stderr.lines.filter(Boolean)).toEqual([
       expect.stringMatching(/^PORT \d+ is already in use/),
     ]);
-    expect(relay.stdout.lines.join('\n')).not.toMatch(/served at/);
+    // Nor a day's line of a relay that never served.
+    expect(relay.stdout.lines.join('\n')).not.toMatch(/served at|until shutdown/);
   });
 
   it('stops with a message naming HOST when it is no address of this machine', async () => {
@@ -166,6 +170,22 @@ describe('starting', () => {
       expect.stringMatching(new RegExp(`^Invalid setting: ${variable} `)),
     ]);
   });
+});
+
+it('stops with one line naming WEB_DIR when a file its build listed is gone', async () => {
+  const site = mkdtempSync(join(tmpdir(), 'quillory-site-'));
+  try {
+    const record = { apiOrigin: null, files: { '/index.html': { tag: 'a1', encodings: [] } } };
+    writeFileSync(join(site, '.web-build.json'), JSON.stringify(record));
+    const relay = spawnRelay({ WEB_DIR: site, PORT: String(await freePort()) });
+    running.push(relay);
+    expect(await relay.exited).toBe(1);
+    expect(relay.stderr.lines.filter(Boolean)).toEqual([
+      expect.stringMatching(/^Invalid setting: WEB_DIR .* lacks a file its build listed .*index\.html/),
+    ]);
+  } finally {
+    rmSync(site, { recursive: true, force: true });
+  }
 });
 
 it('stops with one line on how to scale when RELAY_WORKERS is set', async () => {

@@ -1,4 +1,5 @@
 // Limits shared through a real redis-server, as relays on several machines share them.
+import { Redis } from 'ioredis';
 import { startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { freePort } from '../test_support/ports';
 import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
@@ -121,4 +122,26 @@ it('answers within REDIS_TIMEOUT_MS of a hung Redis, counting on its own, and sh
   // Served again, with Redis counting.
   expect(await post(relay)).toBe(200);
   expect(relay.logs.matching(/warning/)).toHaveLength(1);
+});
+
+it('records the calls it cuts at the end of its drain, and adds what they cost to Redis before it stops', async () => {
+  redis = await startRedis(await freePort());
+  upstream.requests.length = 0;
+  upstream.hold();
+  const relay = await startRelay({ upstream: upstream.origin, redisUrl: redis.url, dailyTokenCap: 100000 });
+  relays = [relay];
+  await relay.logs.waitFor(/shared through Redis/);
+  const cut = post(relay).catch(() => 'cut');
+  await upstream.received(1);
+  // No grace: the call in flight is cut at once.
+  await relay.listening.drain(0, 0);
+  upstream.release();
+  expect(await cut).toBe('cut');
+  expect(relay.logs.lines.at(-1)).toMatch(
+    /^Day \S+ \(UTC\) until shutdown: 1 chat requests;.* tokens [1-9]\d* .*estimated [1-9]/,
+  );
+  const client = new Redis(redis.url);
+  const [key] = await client.keys('quillory:tokens:*:all');
+  expect(Number(await client.get(key))).toBeGreaterThan(0);
+  client.disconnect();
 });

@@ -241,6 +241,12 @@ describe('a web app folder that cannot be served', () => {
       /lacks a file its build listed .*index-0123456789abcdef0123456789abcdef\.js\.br/,
     ],
     ['an unreadable record', () => put('/.web-build.json', '{"apiOrigin":'), /unreadable \.web-build\.json/],
+    ['a record of another shape', () => put('/.web-build.json', '{}'), /unreadable \.web-build\.json/],
+    [
+      'a record of a file without its encodings',
+      () => put('/.web-build.json', '{"apiOrigin":null,"files":{"/index.html":{"tag":"a1"}}}'),
+      /unreadable \.web-build\.json/,
+    ],
   ])('stops the relay at start: %s', async (_name, make, problem) => {
     const before = site;
     site = mkdtempSync(join(tmpdir(), 'quillory-site-'));

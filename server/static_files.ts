@@ -78,11 +78,31 @@ function readRecord(root: string): SiteRecord {
         'build one with npm run build:server, or set WEB_DIR= (empty) to serve the relay alone',
     );
   }
+  let record: unknown;
   try {
-    return JSON.parse(text) as SiteRecord;
+    record = JSON.parse(text);
   } catch {
-    throw new WebDirError(root, `has an unreadable ${SITE_RECORD_FILE}; build it again`);
+    record = null;
   }
+  if (!isSiteRecord(record))
+    throw new WebDirError(root, `has an unreadable ${SITE_RECORD_FILE}; build it again`);
+  return record;
+}
+
+/** The record as the build writes it; anything else was cut short or edited by hand. */
+function isSiteRecord(value: unknown): value is SiteRecord {
+  if (typeof value !== 'object' || value === null) return false;
+  const { apiOrigin, files } = value as Partial<Record<keyof SiteRecord, unknown>>;
+  if (apiOrigin !== null && typeof apiOrigin !== 'string') return false;
+  if (typeof files !== 'object' || files === null) return false;
+  return Object.values(files).every((file: unknown) => {
+    const { tag, encodings } = (file ?? {}) as { tag?: unknown; encodings?: unknown };
+    return (
+      typeof tag === 'string' &&
+      Array.isArray(encodings) &&
+      encodings.every((encoding) => Object.hasOwn(COMPRESSED_VARIANTS, encoding))
+    );
+  });
 }
 
 /**

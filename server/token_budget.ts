@@ -35,6 +35,8 @@ export interface TokenBudget {
   spend(clientKey: string, tokens: number): Promise<void>;
   /** Today's tokens of all clients, as far as this relay knows; null without budgets. */
   spentToday(): number | null;
+  /** Adds to Redis what is spent and not yet there, as the relay stops. */
+  flush(): Promise<void>;
 }
 
 const ALL = 'all';
@@ -45,6 +47,7 @@ const unlimited: TokenBudget = {
   check: async () => null,
   spend: async () => {},
   spentToday: () => null,
+  flush: async () => {},
 };
 
 /** A Redis call that timed out was sent and will most likely be carried out: it is not sent again. */
@@ -147,5 +150,6 @@ export function createTokenBudget(limits: TokenBudgetLimits, shared: SharedRedis
       await flush();
     },
     spentToday: () => spent(keyOf(ALL)),
+    flush,
   };
 }
