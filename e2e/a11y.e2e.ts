@@ -85,6 +85,8 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
     const { page, chat } = e2e;
     await openTask(e2e, 'Letter');
     await page.getByPlaceholder(hintOf('Letter')).fill('Leave');
+    // Already in the page, empty: a region put in with its first message goes unread.
+    expect(await liveRegion(page).textContent()).toBe('');
     // Not answered while the page is audited.
     chat.hold();
     chat.script(chatReply('late'));

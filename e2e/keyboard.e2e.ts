@@ -123,6 +123,26 @@ describe('the field input as a combobox', () => {
     expect(system).toBe(systemSentenceOf('Mechanical'));
   });
 
+  it('leaves the rows out of the Tab order: Tab goes past the open list to the buttons', async () => {
+    const { page } = e2e;
+    await openTask(e2e, 'Q&A');
+    await combobox(page).waitFor();
+    expect(await options(page).count()).toBeGreaterThan(2);
+    const stops: (string | null)[] = [];
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() =>
+          document.activeElement?.closest('[role="option"]')
+            ? 'row'
+            : (document.activeElement?.textContent ?? null),
+        ),
+      );
+    }
+    expect(stops).not.toContain('row');
+    expect(stops).toContain(messages.skip);
+  });
+
   it('brings a row far down the list into view as the arrows reach it', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Q&A');
@@ -178,6 +198,35 @@ describe('Ctrl+Enter and Cmd+Enter in the input', () => {
     chat.release();
     await panel(page).getByText('held', { exact: true }).waitFor();
     expect(chat.requests).toHaveLength(1);
+  });
+});
+
+describe('Generate from the keyboard', () => {
+  it('has the focus again once its run is over, so the keys go on from there', async () => {
+    const { page, chat } = e2e;
+    await openTask(e2e, 'Letter');
+    await page.getByPlaceholder(hintOf('Letter')).fill('Leave');
+    const generate = button(page, messages.generate);
+    await generate.focus();
+    chat.hold();
+    chat.script(chatReply('held'));
+    const arrived = chat.nextRequest();
+    await page.keyboard.press('Enter');
+    await arrived;
+    expect(await isDisabled(generate)).toBe(true);
+    chat.release();
+    await panel(page).getByText('held', { exact: true }).waitFor();
+    await generate.evaluate((element) =>
+      element === document.activeElement
+        ? undefined
+        : new Promise((focused) => element.addEventListener('focus', focused, { once: true })),
+    );
+    expect(await isDisabled(generate)).toBe(false);
+    // Enter there runs it again, from where the student left off.
+    chat.script(chatReply('again'));
+    await page.keyboard.press('Enter');
+    await panel(page).getByText('again', { exact: true }).waitFor();
+    expect(chat.requests).toHaveLength(2);
   });
 });
 

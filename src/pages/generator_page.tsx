@@ -1,4 +1,5 @@
 import MaterialIcons from '../toolkit/icons';
+import { createRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AnswerView } from '../components/answer_view';
@@ -17,6 +18,7 @@ import type { GeneratorPageArguments } from '../models/page_arguments/generator_
 import type { TaskTitle } from '../models/topic';
 import { announce } from '../toolkit/announce';
 import { Bound } from '../toolkit/bound';
+import { focusToReturn } from '../toolkit/focus_return';
 import { Observable } from '../toolkit/observable';
 import { PageHeading } from '../toolkit/page_heading';
 import { ScrollingView } from '../toolkit/scrolling_view';
@@ -34,6 +36,9 @@ class _GeneratorPageState extends State {
   readonly textController = new TextController();
   private _args: GeneratorPageArguments | null = null;
   readonly bannerAd = new BannerAd(settings.generatorBannerAdUnitId);
+  readonly generateButton = createRef<View>();
+  /** Gives the focus back to Generate after a run, if the run took it from there. */
+  private returnFocus: () => void = () => {};
 
   get args(): GeneratorPageArguments {
     if (this._args === null) throw new Error('The route argument is read before the first frame');
@@ -58,9 +63,18 @@ class _GeneratorPageState extends State {
 
   /** Keeps a screen reader in step with the run: its start, then its answer or its failure. */
   readonly onLoadingChange = (): void => {
-    if (isLoading.value) announce('Writing the answer');
-    else if (generationError.value !== null) announce(generationError.value);
+    if (isLoading.value) {
+      // Still enabled now: the run's first build disables it.
+      this.returnFocus = focusToReturn(this.generateButton);
+      announce('Writing the answer');
+      return;
+    }
+    if (generationError.value !== null) announce(generationError.value);
     else announce('Answer ready');
+    const returnFocus = this.returnFocus;
+    this.returnFocus = () => {};
+    // Once the build that enables Generate again is on screen.
+    this.addPostFrameCallback(returnFocus);
   };
 
   build(context: BuildContext) {
@@ -160,6 +174,7 @@ class _GeneratorPageState extends State {
               const disabled = text === '' || loading;
               return (
                 <Pressable
+                  ref={this.generateButton}
                   accessibilityRole="button"
                   accessibilityLabel={messages.generate}
                   accessibilityState={{ disabled }}

@@ -1,7 +1,8 @@
 // One polite live region for the page. It sits outside the app's tree, so a
 // dialog, which hides the screen under it from assistive technology, does not
-// silence what that screen announces. It is made as soon as the module loads:
-// screen readers only follow a live region that already exists.
+// silence what that screen announces. It is made when the app starts
+// (`prepareAnnouncements`): screen readers only follow a live region that
+// already exists, and ignore one put in with its first message.
 let region: HTMLElement | null = null;
 
 function liveRegion(): HTMLElement {
@@ -27,7 +28,10 @@ function liveRegion(): HTMLElement {
   return region;
 }
 
-if (typeof document !== 'undefined') liveRegion();
+/** Puts the live region in the page, empty, before anything is announced. */
+export function prepareAnnouncements(): void {
+  liveRegion();
+}
 
 /** Puts the message in the page's live region, which then holds the latest announcement. */
 export function announce(message: string): void {

@@ -40,5 +40,6 @@ export function listboxProps(listId: string, label: string): object {
 }
 
 export function optionProps(id: string, selected: boolean): object {
-  return web ? { id, role: 'option', 'aria-selected': selected } : {};
+  // Not a Tab stop: the focus stays in the combobox, whose arrow keys move over the options.
+  return web ? { id, role: 'option', 'aria-selected': selected, tabIndex: -1 } : {};
 }

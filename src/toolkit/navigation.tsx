@@ -16,6 +16,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useContext, useEffect, useMemo, useState, type ComponentType, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
+import { prepareAnnouncements } from './announce';
 import { coveredScreen } from './covered_screen';
 import { prefetchLaterScriptsWhenIdle } from './later_scripts';
 import { createStackNavigator } from './stack';
@@ -294,6 +295,7 @@ export function NavigationStack(props: StackProps) {
   }, [routes]);
 
   useEffect(() => {
+    prepareAnnouncements();
     if (Platform.OS !== 'web') return;
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape' && !event.isComposing && onEscape()) event.preventDefault();
