@@ -76,8 +76,18 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
     await openTask(e2e, 'Summary');
     await button(page, messages.filter).tap();
     await dialog(page, messages.numberDialogTitle('word')).waitFor();
-    await page.getByPlaceholder(messages.numberHint('word')).fill('151');
+    const input = page.getByPlaceholder(messages.numberHint('word'));
+    // The error line is there before its message, so that the message is read as it comes.
+    const line = dialog(page, messages.numberDialogTitle('word')).locator('[aria-live="polite"]');
+    await input.fill('15');
+    expect([await line.count(), await line.textContent()]).toEqual([1, '']);
+    expect(await input.getAttribute('aria-invalid')).toBe('false');
+    await input.fill('151');
     await page.getByText(messages.numberMaximum('word', 150)).waitFor();
+    // The input names the line as what describes it, and says it is invalid.
+    expect(await input.getAttribute('aria-invalid')).toBe('true');
+    expect(await input.getAttribute('aria-describedby')).toBe(await line.getAttribute('id'));
+    expect(await line.textContent()).toBe(messages.numberMaximum('word', 150));
     expect(await violations(page)).toEqual([]);
   });
 

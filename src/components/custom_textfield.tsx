@@ -3,6 +3,12 @@ import { Platform, StyleSheet, Text, View, type KeyboardTypeOptions, type ViewSt
 
 import { colors } from '../config/theme';
 import { Bound } from '../toolkit/bound';
+import {
+  describedInputProps,
+  errorLineProps,
+  keepsEmptyErrorLine,
+  newErrorLineId,
+} from '../toolkit/field_error';
 import { Observable } from '../toolkit/observable';
 import type { TextController } from '../toolkit/text_controller';
 import { ControlledTextInput, type KeyDown } from '../toolkit/text_input';
@@ -76,6 +82,7 @@ const keyboards: Record<TextInputType, KeyboardTypeOptions> = { text: 'default',
 function CustomTextFieldView({ field }: { field: CustomTextField }) {
   // The web's textarea does not grow by itself; follow its content height.
   const [contentHeight, setContentHeight] = useState<number | undefined>(undefined);
+  const [errorLineId] = useState(newErrorLineId);
   const { margin } = field;
   const marginStyle: ViewStyle = {
     marginLeft: margin?.left ?? 0,
@@ -90,32 +97,44 @@ function CustomTextFieldView({ field }: { field: CustomTextField }) {
   return (
     <View style={marginStyle}>
       <View style={styles.box}>
-        <ControlledTextInput
-          controller={field.controller}
-          filter={(before, after) => limitEdit(before, after, field.maxLength)}
-          onChanged={field.onChanged}
-          onKeyDown={
-            field.onCommandEnter ? (key) => onCommandEnterKey(key, field.onCommandEnter!) : undefined
-          }
-          placeholder={field.hintText}
-          placeholderTextColor={colors.hintGrey}
-          accessibilityLabel={field.hintText}
-          keyboardType={keyboards[field.textInputType]}
-          inputMode={field.textInputType === 'number' ? 'numeric' : 'text'}
-          autoFocus
-          multiline
-          // The web's textarea starts at one line and grows with its content.
-          numberOfLines={Platform.OS === 'web' ? 1 : undefined}
-          returnKeyType="done"
-          submitBehavior="blurAndSubmit"
-          blurOnSubmit
-          onSubmitEditing={() => undefined}
-          onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
-          style={[styles.input, webHeight]}
-        />
+        <Bound value={field.errorText}>
+          {(message) => (
+            <ControlledTextInput
+              controller={field.controller}
+              filter={(before, after) => limitEdit(before, after, field.maxLength)}
+              onChanged={field.onChanged}
+              onKeyDown={
+                field.onCommandEnter ? (key) => onCommandEnterKey(key, field.onCommandEnter!) : undefined
+              }
+              placeholder={field.hintText}
+              placeholderTextColor={colors.hintGrey}
+              accessibilityLabel={field.hintText}
+              keyboardType={keyboards[field.textInputType]}
+              inputMode={field.textInputType === 'number' ? 'numeric' : 'text'}
+              autoFocus
+              multiline
+              // The web's textarea starts at one line and grows with its content.
+              numberOfLines={Platform.OS === 'web' ? 1 : undefined}
+              returnKeyType="done"
+              submitBehavior="blurAndSubmit"
+              blurOnSubmit
+              onSubmitEditing={() => undefined}
+              onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+              style={[styles.input, webHeight]}
+              {...describedInputProps(errorLineId, message !== null)}
+            />
+          )}
+        </Bound>
       </View>
       <Bound value={field.errorText}>
-        {(message) => (message === null ? null : <Text style={styles.error}>{message}</Text>)}
+        {(message) =>
+          // On the web there before its message: a live region made with its message goes unread.
+          message === null && !keepsEmptyErrorLine ? null : (
+            <Text {...errorLineProps(errorLineId)} style={message === null ? null : styles.error}>
+              {message ?? ''}
+            </Text>
+          )
+        }
       </Bound>
     </View>
   );
