@@ -101,6 +101,49 @@ describe('the web layout', () => {
     expect((await boxOf(page.getByRole('dialog'))).height).toBeLessThanOrEqual(844 / 2);
   });
 
+  it.each([
+    [320, 568],
+    [195, 422],
+  ])('holds every field name within its row at %dx%d, wrapped names too', async (width, height) => {
+    const { page } = e2e;
+    await page.setViewportSize({ width, height });
+    await openTask(e2e, 'Q&A');
+    const list = page.getByTestId('field-list');
+    await page.getByTestId('field-row-Law').waitFor();
+    await settled(page.getByRole('dialog'));
+    // Scrolled through twice: the first time builds every row, the second reads them.
+    // Written without async: the page gets no helpers for what the test's compiler makes of it.
+    const spilled = await list.evaluate(
+      (box) =>
+        new Promise<string[]>((resolve) => {
+          const spilled = new Set<string>();
+          const read = () => {
+            for (const row of box.querySelectorAll('[data-testid^="field-row-"]')) {
+              const outer = row.getBoundingClientRect();
+              const text = row.firstElementChild!.getBoundingClientRect();
+              if (text.top < outer.top - 0.5 || text.bottom > outer.bottom + 0.5)
+                spilled.add(row.textContent!);
+            }
+          };
+          // Two frames a step, for a row that grew to be drawn at its height.
+          const step = (top: number, reading: boolean, frames: number) => {
+            if (frames < 2) return requestAnimationFrame(() => step(top, reading, frames + 1));
+            if (reading) read();
+            if (top > box.scrollHeight) {
+              if (reading) return resolve([...spilled]);
+              return step(0, true, 2);
+            }
+            box.scrollTop = top + 50;
+            step(top + 50, reading, 0);
+          };
+          box.scrollTop = 0;
+          step(0, false, 0);
+        }),
+    );
+    expect(spilled).toEqual([]);
+    await shot(page, `field-rows-${width}x${height}`);
+  });
+
   describe('at 200 % zoom (a 390x844 phone shown at 195x422)', () => {
     beforeEach(() => e2e.page.setViewportSize({ width: 195, height: 422 }));
 

@@ -27,8 +27,14 @@ interface SearchableDropdownProps {
   initialValue?: string;
 }
 
-/** On the web every row is this high, margins included, so the list can scroll to one it has not built yet. */
+/**
+ * On the web every row is this high, margins included, so the list can scroll
+ * to one it has not built yet: one line of a name. Where a narrow dialog wraps
+ * a name, every row grows to the tallest name built so far.
+ */
 const ROW_HEIGHT = 56;
+/** Room kept above and below a row's name, as a one-line name has in ROW_HEIGHT. */
+const ROW_TEXT_PADDING = 10;
 
 class _SearchableDropdownState extends State<SearchableDropdownProps> {
   private _searchTextController!: TextController;
@@ -43,6 +49,8 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
   private readonly _list = createRef<LazyListHandle>();
   /** The first two rows' heights with their margins: the least the open list keeps in a tight dialog. */
   private _rowHeights: number[] = [];
+  /** The web's height of every row, margins included. */
+  private _webRowHeight = ROW_HEIGHT;
 
   initState(): void {
     const initialValue = this.props.initialValue;
@@ -124,6 +132,12 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
     if (this._rowHeights[index] !== height) this.setState(() => (this._rowHeights[index] = height));
   }
 
+  /** A name wrapped onto more lines than a row holds: every row takes its height. */
+  private onRowTextLayout(event: LayoutChangeEvent): void {
+    const needed = Math.ceil(event.nativeEvent.layout.height) + ROW_TEXT_PADDING + 2 * ROW_MARGIN;
+    if (needed > this._webRowHeight) this.setState(() => (this._webRowHeight = needed));
+  }
+
   private twoRows(): number | undefined {
     const [first, second] = this._rowHeights;
     return first === undefined ? undefined : first + (second ?? first);
@@ -166,7 +180,7 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
               ref={this._list}
               data={this._filteredItems}
               keyOf={(item) => item}
-              webRowHeight={ROW_HEIGHT}
+              webRowHeight={this._webRowHeight}
               boxProps={listboxProps(this._listId, messages.fieldList)}
               renderItem={(item, index) => (
                 <Pressable
@@ -178,13 +192,19 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
                   onPress={() => this.onSelectItem(item)}
                   style={({ pressed }) => [
                     styles.row,
+                    Platform.OS === 'web' && { height: this._webRowHeight - 2 * ROW_MARGIN },
                     item === this._selectedItem && styles.selected,
                     index === this._activeIndex && styles.active,
                     pressed && styles.pressed,
                   ]}
                   {...optionProps(optionId(this._listId, index), item === this._selectedItem)}
                 >
-                  <Text style={styles.rowText}>{item}</Text>
+                  <Text
+                    style={styles.rowText}
+                    onLayout={Platform.OS === 'web' ? (event) => this.onRowTextLayout(event) : undefined}
+                  >
+                    {item}
+                  </Text>
                 </Pressable>
               )}
             />
@@ -235,8 +255,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     justifyContent: 'center',
     alignItems: 'center',
-    // The web's rows keep one height for the arrow keys; the phones' grow with the font scale.
-    ...(Platform.OS === 'web' ? { height: ROW_HEIGHT - 20 } : { paddingVertical: 4 }),
+    // The web's rows keep one height for the arrow keys (set where they are built); the phones' grow with the font scale.
+    ...(Platform.OS === 'web' ? {} : { paddingVertical: 4 }),
   },
   selected: { backgroundColor: colors.lightTeal },
   // The row the arrow keys reached: outlined, so it shows over the selected row's fill too.
