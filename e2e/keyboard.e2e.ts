@@ -4,6 +4,7 @@ import { chatReply } from '../test_support/fake_chat_server';
 import {
   button,
   isDisabled,
+  openHome,
   openTask,
   panel,
   useBrowserApp,
@@ -198,6 +199,25 @@ describe('Ctrl+Enter and Cmd+Enter in the input', () => {
     chat.release();
     await panel(page).getByText('held', { exact: true }).waitFor();
     expect(chat.requests).toHaveLength(1);
+  });
+});
+
+describe("the browser's Back", () => {
+  it('gives the focus back to the task it left from, so Tab goes on from there', async () => {
+    const { page } = e2e;
+    await openHome(e2e);
+    const letter = page.getByRole('button', { name: /^Letter, / });
+    await letter.focus();
+    await page.keyboard.press('Enter');
+    await button(page, messages.generate).waitFor();
+    await page.goBack();
+    await letter.waitFor();
+    await letter.evaluate((element) =>
+      element === document.activeElement
+        ? undefined
+        : new Promise((focused) => element.addEventListener('focus', focused, { once: true })),
+    );
+    expect(await letter.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 });
 
