@@ -96,45 +96,45 @@ function CustomTextFieldView({ field }: { field: CustomTextField }) {
       : null;
   return (
     <View style={marginStyle}>
-      <View style={styles.box}>
-        <Bound value={field.errorText}>
-          {(message) => (
-            <ControlledTextInput
-              controller={field.controller}
-              filter={(before, after) => limitEdit(before, after, field.maxLength)}
-              onChanged={field.onChanged}
-              onKeyDown={
-                field.onCommandEnter ? (key) => onCommandEnterKey(key, field.onCommandEnter!) : undefined
-              }
-              placeholder={field.hintText}
-              placeholderTextColor={colors.hintGrey}
-              accessibilityLabel={field.hintText}
-              keyboardType={keyboards[field.textInputType]}
-              inputMode={field.textInputType === 'number' ? 'numeric' : 'text'}
-              autoFocus
-              multiline
-              // The web's textarea starts at one line and grows with its content.
-              numberOfLines={Platform.OS === 'web' ? 1 : undefined}
-              returnKeyType="done"
-              submitBehavior="blurAndSubmit"
-              blurOnSubmit
-              onSubmitEditing={() => undefined}
-              onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
-              style={[styles.input, webHeight]}
-              {...describedInputProps(errorLineId, message !== null)}
-            />
-          )}
-        </Bound>
-      </View>
       <Bound value={field.errorText}>
-        {(message) =>
-          // On the web there before its message: a live region made with its message goes unread.
-          message === null && !keepsEmptyErrorLine ? null : (
-            <Text {...errorLineProps(errorLineId)} style={message === null ? null : styles.error}>
-              {message ?? ''}
-            </Text>
-          )
-        }
+        {(message) => (
+          <>
+            <View style={styles.box}>
+              <ControlledTextInput
+                controller={field.controller}
+                filter={(before, after) => limitEdit(before, after, field.maxLength)}
+                onChanged={field.onChanged}
+                onKeyDown={
+                  field.onCommandEnter ? (key) => onCommandEnterKey(key, field.onCommandEnter!) : undefined
+                }
+                placeholder={field.hintText}
+                placeholderTextColor={colors.hintGrey}
+                accessibilityLabel={field.hintText}
+                keyboardType={keyboards[field.textInputType]}
+                inputMode={field.textInputType === 'number' ? 'numeric' : 'text'}
+                autoFocus
+                multiline
+                // The web's textarea starts at one line and grows with its content.
+                numberOfLines={Platform.OS === 'web' ? 1 : undefined}
+                returnKeyType="done"
+                submitBehavior="blurAndSubmit"
+                blurOnSubmit
+                onSubmitEditing={() => undefined}
+                onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
+                style={[styles.input, webHeight]}
+                {...describedInputProps(errorLineId, message !== null)}
+              />
+            </View>
+            {
+              // On the web there before its message: a live region made with its message goes unread.
+              message === null && !keepsEmptyErrorLine ? null : (
+                <Text {...errorLineProps(errorLineId)} style={message === null ? null : styles.error}>
+                  {message ?? ''}
+                </Text>
+              )
+            }
+          </>
+        )}
       </Bound>
     </View>
   );

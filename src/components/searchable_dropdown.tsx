@@ -255,7 +255,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     justifyContent: 'center',
     alignItems: 'center',
-    // The web's rows keep one height for the arrow keys (set where they are built); the phones' grow with the font scale.
+    // The web's rows keep one height for the arrow keys, set where they are built;
+    // the phones' grow with the font scale.
     ...(Platform.OS === 'web' ? {} : { paddingVertical: 4 }),
   },
   selected: { backgroundColor: colors.lightTeal },

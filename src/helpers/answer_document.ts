@@ -357,11 +357,15 @@ function listMarkOf(line: string): string | null {
   return item === null ? null : (item[1] ?? item[2]);
 }
 
-/** A parser that reads blocks and not what is inside them: enough to find an answer's link definitions. */
-const blockParser = new MarkdownIt('default', { html: false }).disable(['inline', 'text_join']);
+/**
+ * A parser that reads blocks and not what is inside them: enough to find an
+ * answer's link definitions. Made when a long answer first has one.
+ */
+let blockParser: ReturnType<typeof MarkdownIt> | null = null;
 
 function linkReferences(markdown: string): LinkReferences | undefined {
   if (!markdown.includes(']:')) return undefined;
+  blockParser ??= new MarkdownIt('default', { html: false }).disable(['inline', 'text_join']);
   const env: { references?: LinkReferences } = {};
   blockParser.parse(markdown, env);
   return env.references;
