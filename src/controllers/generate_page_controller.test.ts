@@ -142,6 +142,12 @@ describe('the answer', () => {
     expect(C.prepareGeneratedText({ choices: [{ message: { content } }] })).toBe(answer);
   });
 
+  it('trims an answer at the reply bound whose words stand a long run of spaces apart', () => {
+    // A model that loops on white space writes such runs; the trim must not take the square of their length.
+    const inner = `a${' '.repeat(1_000_000)}b`;
+    expect(C.prepareGeneratedText({ choices: [{ message: { content: ` ${inner}\n` } }] })).toBe(inner);
+  });
+
   it('takes the first of several choices', () => {
     const reply = { choices: [{ message: { content: 'one' } }, { message: { content: 'two' } }] };
     expect(C.prepareGeneratedText(reply)).toBe('one');

@@ -86,6 +86,7 @@ describe('counting an answer as students do', () => {
     ['emoji are words and single characters', `${family} and ${flag}👍🏽`, 3, 1, 8],
     ['combining marks stay with their letter', `cafe\u0301 ${combining}`, 2, 1, 6],
     ['zero-width joiners and spaces do not split words', 'co\u200Bop', 1, 1, 5],
+    ['a long run of spaces inside a line', `a${' '.repeat(500_000)}b`, 2, 1, 500_002],
   ])('%s', (_name, text, words, paragraphs, characters) => {
     expect([wordCount(text), paragraphCount(text), characterCount(text)]).toEqual([
       words,
