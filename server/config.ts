@@ -1,7 +1,7 @@
 // The relay's settings, read from the environment and checked once at start.
 import { isIP } from 'node:net';
 
-import { chatEndpointFor } from '../src/shared/setting_rules';
+import { apiKeyFor, chatEndpointFor, SettingError } from '../src/shared/setting_rules';
 
 export interface RelayConfig {
   host: string;
@@ -110,22 +110,12 @@ function metricsPort(env: Env, port: number): number | null {
 
 function checkKey(raw: string | undefined): string | null {
   if (!raw) return null;
-  // A pasted key often carries a newline; every upstream call would then fail.
-  // The key itself is never printed.
-  if (/[\s\x00-\x1f\x7f]/.test(raw)) {
-    throw new ConfigError(
-      'OPENAI_API_KEY',
-      'contains white space or control characters (a trailing newline?)',
-    );
+  try {
+    return apiKeyFor(raw, 'OPENAI_API_KEY') ?? null;
+  } catch (error) {
+    if (!(error instanceof SettingError)) throw error;
+    throw new ConfigError('OPENAI_API_KEY', error.message.replace(/^OPENAI_API_KEY /, ''));
   }
-  // Nor can a header carry anything but ASCII: a key cut short on a dashboard ends in "…".
-  if (/[^\x21-\x7e]/.test(raw)) {
-    throw new ConfigError(
-      'OPENAI_API_KEY',
-      'contains a character that is not ASCII (a key shown shortened, "…"?)',
-    );
-  }
-  return raw;
 }
 
 /** The origin the served web app calls; it must be one the app accepts as its API host. */

@@ -4,6 +4,7 @@
 import { checkAppSettings } from '../shared/setting_rules';
 
 const checked = checkAppSettings({
+  EXPO_PUBLIC_OPENAI_API_KEY: process.env.EXPO_PUBLIC_OPENAI_API_KEY,
   EXPO_PUBLIC_OPENAI_API_HOST: process.env.EXPO_PUBLIC_OPENAI_API_HOST,
   EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS: process.env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS,
   EXPO_PUBLIC_HOME_TOP_BANNER_AD_UNIT_ID: process.env.EXPO_PUBLIC_HOME_TOP_BANNER_AD_UNIT_ID,
@@ -22,7 +23,7 @@ function absoluteEndpoint(endpoint: string): string {
 
 export const settings = {
   /** OpenAI secret key; empty when the app talks to our relay, which holds the key. */
-  apiKey: process.env.EXPO_PUBLIC_OPENAI_API_KEY ?? '',
+  apiKey: checked.apiKey,
   chatEndpoint: absoluteEndpoint(checked.chatEndpoint),
   /** How long one request may take, reply body included, before it is given up. */
   requestTimeoutMs: checked.requestTimeoutSeconds * 1000,

@@ -130,6 +130,26 @@ export function requestTimeoutSecondsFor(value, variable = 'EXPO_PUBLIC_REQUEST_
 }
 
 /**
+ * An OpenAI key, which goes out in a header. A pasted key often carries a
+ * newline, and one copied from a dashboard that shows it cut short ends in "…":
+ * the HTTP client refuses such a header, so every call would fail as if the
+ * service were unreachable. The key itself is never printed.
+ * @param {string | undefined} value
+ * @param {string} variable
+ * @returns {string | undefined}
+ */
+export function apiKeyFor(value, variable) {
+  if (value === undefined) return undefined;
+  if (/[\s\x00-\x1f\x7f]/.test(value)) {
+    throw new SettingError(variable, 'contains white space or control characters (a trailing newline?)');
+  }
+  if (/[^\x21-\x7e]/.test(value)) {
+    throw new SettingError(variable, 'contains a character that is not ASCII (a key shown shortened, "…"?)');
+  }
+  return value;
+}
+
+/**
  * Empty variables count as unset, as they do in .env files.
  * @param {string | undefined} value
  * @returns {string | undefined}
@@ -144,6 +164,8 @@ function present(value) {
  */
 export function checkAppSettings(env) {
   return {
+    /** Empty when the app talks to the relay, which holds the key. */
+    apiKey: apiKeyFor(present(env.EXPO_PUBLIC_OPENAI_API_KEY), 'EXPO_PUBLIC_OPENAI_API_KEY') ?? '',
     chatEndpoint: chatEndpointFor(env.EXPO_PUBLIC_OPENAI_API_HOST),
     requestTimeoutSeconds: requestTimeoutSecondsFor(present(env.EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS)),
     homeTopBannerAdUnitId: adUnitIdFor(

@@ -39,6 +39,28 @@ describe('the API host', () => {
   });
 });
 
+describe('the API key', () => {
+  it.each([
+    [{}, ''],
+    [{ EXPO_PUBLIC_OPENAI_API_KEY: '' }, ''],
+    [{ EXPO_PUBLIC_OPENAI_API_KEY: 'sk-proj-Ab_3-x' }, 'sk-proj-Ab_3-x'],
+  ])('%j gives %j', (env, key) => {
+    expect(checkAppSettings(env).apiKey).toBe(key);
+  });
+
+  it.each([
+    ['a trailing newline', 'sk-proj-abc123\n'],
+    ['a space inside', 'sk-proj-abc 123'],
+    ['a control character', 'sk-proj-abc\u0007123'],
+    ['the ellipsis of a key shown shortened', 'sk-proj-abc…'],
+    ['a zero-width space', 'sk-proj-abc\u200b123'],
+  ])('refuses a key with %s, naming the variable but not the key', (_name, key) => {
+    const check = () => checkAppSettings({ EXPO_PUBLIC_OPENAI_API_KEY: key });
+    expect(check).toThrow(/^EXPO_PUBLIC_OPENAI_API_KEY /);
+    expect(check).not.toThrow(/abc/);
+  });
+});
+
 describe('the ad unit ids', () => {
   it('default to the public test banner', () => {
     const settings = checkAppSettings({});
