@@ -1,13 +1,15 @@
 // Reading a reply's Content-Type: the media type grammar of HTTP
 // (type "/" subtype, then "; name=value" parameters, values as tokens or
-// quoted strings) and the charsets the client knows.
+// quoted strings; a parameter may be left empty, as in a trailing ";") and
+// the charsets the client knows.
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 const TOKEN = "[!#$%&'*+\\-.^_`|~0-9A-Za-z]+";
 const QUOTED = '"(?:[^"\\\\]|\\\\.)*"';
+// Each run of white space has one place in the pattern, so a long run cannot make it backtrack.
 const MEDIA_TYPE = new RegExp(
-  `^[ \\t]*${TOKEN}/${TOKEN}((?:[ \\t]*;[ \\t]*${TOKEN}=(?:${TOKEN}|${QUOTED}))*)[ \\t]*$`,
+  `^[ \\t]*${TOKEN}/${TOKEN}[ \\t]*((?:;[ \\t]*(?:${TOKEN}=(?:${TOKEN}|${QUOTED})[ \\t]*)?)*)$`,
 );
 const PARAMETER = new RegExp(`;[ \\t]*(${TOKEN})=(${TOKEN}|${QUOTED})`, 'g');
 

@@ -191,6 +191,17 @@ describe('decoding the reply', () => {
     expect(reply.choices[0].message.content).toBe(content);
   });
 
+  it.each<[string, BufferEncoding]>([
+    ['application/json;', 'utf8'],
+    ['application/json; charset=latin1;', 'latin1'],
+    ['application/json;; charset="l1" ;', 'latin1'],
+  ])('reads a content type with an empty parameter, %j', async (contentType, encoding) => {
+    const body = Buffer.from('{"choices":[{"message":{"content":"\xe9"}}]}', encoding);
+    server.script({ headers: { 'content-type': contentType }, body });
+    const reply = (await NetworkHelper.postRequest(essayBody, {})) as typeof answer;
+    expect(reply.choices[0].message.content).toBe('é');
+  });
+
   it('returns replies of any JSON shape uninterpreted', async () => {
     server.script({ body: '[1, 2.5, true, null, "x"]' });
     await expect(NetworkHelper.postRequest(essayBody, {})).resolves.toEqual([1, 2.5, true, null, 'x']);
