@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Keyboard } from 'react-native';
 
 import { answerBody, installFakeFetch } from '../../test_support/fake_fetch';
 import { taskName } from '../../test_support/render_app';
@@ -242,6 +242,30 @@ describe('a dialog over the screen', () => {
     await waitFor(() => expect(screen.queryByText(messages.numberDialogTitle('word'))).toBeNull());
     expect(skippedByScreenReaders(generateButton())).toBe(false);
   });
+
+  // The question input under the dialog keeps the keyboard otherwise, and what is typed goes into it.
+  it.each([
+    ['the field dialog on entering Q&A', 'Q&A', 'entry', messages.fieldHint],
+    ['a field filter dialog', 'Topic Explanation', 'Filter, after Skip', messages.fieldHint],
+    ['a number dialog', 'Essay', 'Filter', messages.numberHint('paragraph')],
+  ])(
+    '%s takes the keyboard from the screen before its own input shows',
+    async (_name, task, openedBy, hint) => {
+      const released: boolean[] = [];
+      jest
+        .spyOn(Keyboard, 'dismiss')
+        .mockImplementation(() => void released.push(screen.queryByPlaceholderText(hint) === null));
+      await startAt(task);
+      if (openedBy !== 'entry') {
+        if (openedBy === 'Filter, after Skip') skipFieldDialog();
+        released.length = 0;
+        fireEvent.press(buttonsLabelled(messages.filter)[0]);
+      }
+      expect(await screen.findByPlaceholderText(hint)).toBeOnTheScreen();
+      // Once, and while the dialog's own input, which may take the focus, was not there yet.
+      expect(released).toEqual([true]);
+    },
+  );
 
   it('opens once for a double press, and one Cancel closes it', async () => {
     await startAt('Summary');

@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import type { View } from 'react-native';
+import { Keyboard, type View } from 'react-native';
 
 /**
  * Web only: moves the focus into the dialog when it opens and back to the
@@ -8,4 +8,13 @@ import type { View } from 'react-native';
  */
 export function useDialogFocus() {
   return useRef<View>(null);
+}
+
+/**
+ * Called as a dialog opens, before its own inputs show. On phones an input of
+ * the screen under the dialog would keep the focus and the keyboard, and what
+ * the student types next would go into it, unseen behind the dialog.
+ */
+export function releaseFocusForDialog(): void {
+  Keyboard.dismiss();
 }

@@ -22,6 +22,12 @@ function isolate(surface: HTMLElement): () => void {
 }
 
 /**
+ * Nothing to do here: the dialog takes the focus into itself as it opens and
+ * gives it back to its opener when it closes (useDialogFocus).
+ */
+export function releaseFocusForDialog(): void {}
+
+/**
  * Moves the focus into the dialog when it opens, unless something inside it
  * (an input that focuses itself) already took it; keeps the page behind it
  * inert; and gives the focus back to the control that had it when the dialog

@@ -18,6 +18,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { prepareAnnouncements } from './announce';
 import { coveredScreen } from './covered_screen';
+import { releaseFocusForDialog } from './dialog_focus';
 import { prefetchLaterScriptsWhenIdle } from './later_scripts';
 import { createStackNavigator } from './stack';
 import { isLazyPage } from './lazy_page';
@@ -124,6 +125,8 @@ export class Navigator {
   /** The dialog route is the toolkit's own: dialogs are opened with `showDialog`. */
   pushDialog(dialogId: number): boolean {
     if (this.covered()) return false;
+    // Before the dialog's own input can take the focus.
+    releaseFocusForDialog();
     this.dispatch(StackActions.push(DIALOG_ROUTE, { dialogId }));
     return true;
   }
