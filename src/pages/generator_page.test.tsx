@@ -102,6 +102,21 @@ describe('a generation', () => {
     expect(isDisabled(generateButton())).toBe(false);
   });
 
+  it('starts one run for two presses that land before the button is drawn disabled', async () => {
+    await startAt('Letter');
+    fireEvent.changeText(input(hintOf('Letter')), 'Leave');
+    const button = generateButton();
+    // One act: the screen is not drawn again between the two presses.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(network.requests.length).toBeGreaterThan(0));
+    await network.requests[0].answer({ body: answerBody('Dear Sir,') });
+    expect(network.requests).toHaveLength(1);
+    expect(panel().getByText('Dear Sir,')).toBeOnTheScreen();
+  });
+
   it('shows a failure in the panel and lets Generate retry', async () => {
     await startAt('Letter');
     fireEvent.changeText(input(hintOf('Letter')), 'Leave');

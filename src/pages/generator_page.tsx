@@ -103,7 +103,7 @@ class _GeneratorPageState extends State {
         {this.renderCounter(limit)}
         {this.renderFilterButton(context, title)}
         {CommonRenders.renderSizedBox({ height: 10 })}
-        {this.renderGenerateButton(title)}
+        {this.renderGenerateButton()}
         {CommonRenders.renderSizedBox({ height: 35 })}
         {this.renderTexContainer()}
       </View>
@@ -165,7 +165,7 @@ class _GeneratorPageState extends State {
     );
   }
 
-  renderGenerateButton(title: TaskTitle) {
+  renderGenerateButton() {
     return (
       <Bound value={isLoading}>
         {(loading) => (
@@ -179,7 +179,8 @@ class _GeneratorPageState extends State {
                   accessibilityLabel={messages.generate}
                   accessibilityState={{ disabled }}
                   disabled={disabled}
-                  onPress={() => void GeneratePageController.generate(text, this.model, title)}
+                  // Through the same check: a second press may land before this build is on screen.
+                  onPress={this.generateIfEnabled}
                   style={({ pressed }) => [
                     styles.generate,
                     disabled && styles.generateDisabled,
