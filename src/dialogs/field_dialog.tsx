@@ -8,7 +8,7 @@ import { messages } from '../config/messages';
 import { listedFieldName } from '../models/fields';
 import { Bound } from '../toolkit/bound';
 import { useScreenMetrics } from '../toolkit/metrics';
-import { showDialog } from '../toolkit/navigation';
+import { closingOnce, showDialog } from '../toolkit/navigation';
 import { Observable } from '../toolkit/observable';
 import type { BuildContext } from '../toolkit/state';
 
@@ -54,8 +54,10 @@ export function showFieldDialog(context: BuildContext, dialog: FieldDialog): voi
     selectedItem = text;
     isApplyDisabled.value = !checkIsSelectedItemValid(text);
   };
+  const closing = closingOnce();
   // Stored as listed, so a typed "physics" still gets the Physics sentence.
-  const onPressedApply = () => dialog.onApply(listedFieldName(selectedItem) ?? selectedItem);
+  const onPressedApply = closing(() => dialog.onApply(listedFieldName(selectedItem) ?? selectedItem));
+  const onPressedCancel = closing(dialog.onCancel);
 
   function Content() {
     const { height } = useScreenMetrics();
@@ -86,7 +88,7 @@ export function showFieldDialog(context: BuildContext, dialog: FieldDialog): voi
                   cancelText={dialog.cancelText}
                   isApplyDisabled={disabled}
                   onApply={onPressedApply}
-                  onCancel={dialog.onCancel}
+                  onCancel={onPressedCancel}
                 />
               )}
             </Bound>
@@ -99,6 +101,6 @@ export function showFieldDialog(context: BuildContext, dialog: FieldDialog): voi
   showDialog(context.navigator, {
     content: () => <Content />,
     onWillPop: dialog.onWillPop,
-    onDismiss: dialog.onCancel,
+    onDismiss: onPressedCancel,
   });
 }

@@ -282,6 +282,44 @@ describe('a dialog over the screen', () => {
     },
   );
 
+  /** Opens a dialog over a task's screen and leaves a valid choice in it, so that each of its buttons closes it. */
+  const dialogsWithAChoice = {
+    'the field dialog on entering Q&A': async () => {
+      await startAt('Q&A');
+      fireEvent.changeText(screen.getByPlaceholderText(messages.fieldHint), 'Law');
+    },
+    'a field filter dialog': async () => {
+      await startAt('Topic Explanation');
+      skipFieldDialog();
+      fireEvent.press(buttonsLabelled(messages.filter)[0]);
+      fireEvent.changeText(await screen.findByPlaceholderText(messages.fieldHint), 'Law');
+    },
+    'a number dialog': async () => {
+      await startAt('Summary');
+      fireEvent.press(buttonsLabelled(messages.filter)[0]);
+      fireEvent.changeText(await screen.findByPlaceholderText(messages.numberHint('word')), '5');
+    },
+  };
+
+  it.each<[keyof typeof dialogsWithAChoice, string]>([
+    ['the field dialog on entering Q&A', messages.select],
+    ['the field dialog on entering Q&A', messages.skip],
+    ['a field filter dialog', messages.apply],
+    ['a field filter dialog', messages.cancel],
+    ['a number dialog', messages.apply],
+    ['a number dialog', messages.cancel],
+  ])('%s: a double press of %s closes the dialog alone', async (dialog, label) => {
+    await dialogsWithAChoice[dialog]();
+    const pressed = screen.getByRole('button', { name: label });
+    // One act: the second press lands before the dialog is gone.
+    act(() => {
+      fireEvent.press(pressed);
+      fireEvent.press(pressed);
+    });
+    await waitFor(() => expect(screen.queryByTestId('dialog')).toBeNull());
+    expect(screen.getByRole('button', { name: messages.generate })).toBeOnTheScreen();
+  });
+
   it('opens once for a double press, and one Cancel closes it', async () => {
     await startAt('Summary');
     const filter = buttonsLabelled(messages.filter)[0];

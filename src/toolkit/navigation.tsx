@@ -180,6 +180,20 @@ export function showDialog(navigator: Navigator, entry: DialogEntry): void {
   if (!navigator.pushDialog(dialogId)) dialogs.delete(dialogId);
 }
 
+/**
+ * For the handlers that close one dialog: of them all, only the first call
+ * runs. A second press can land before the dialog is gone, and its pop would
+ * then close the screen under the dialog.
+ */
+export function closingOnce(): (handler: () => void) => () => void {
+  let closed = false;
+  return (handler) => () => {
+    if (closed) return;
+    closed = true;
+    handler();
+  };
+}
+
 function DialogContent({ render }: { render: () => ReactNode }) {
   return <>{render()}</>;
 }

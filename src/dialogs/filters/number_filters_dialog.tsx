@@ -6,7 +6,7 @@ import { LabeledTextField } from '../../components/labeled_textfield';
 import { messages } from '../../config/messages';
 import { filterState, storeFilter } from '../../models/filter_state';
 import type { NumberFilterRule } from '../../shared/tasks';
-import { showDialog } from '../../toolkit/navigation';
+import { closingOnce, showDialog } from '../../toolkit/navigation';
 import { Observable } from '../../toolkit/observable';
 import type { BuildContext } from '../../toolkit/state';
 import { TextController } from '../../toolkit/text_controller';
@@ -42,11 +42,12 @@ export function showNumberFiltersDialog(context: BuildContext, rule: NumberFilte
   const onChangeNumberOfLetters = (text: string) => {
     isApplyDisabled.value = !isAcceptedNumber(rule, text);
   };
-  const onPressedApply = () => {
+  const closing = closingOnce();
+  const onPressedApply = closing(() => {
     storeFilter(rule.variable, parseInteger(numberController.text));
     context.navigator.pop();
-  };
-  const onPressedCancel = () => context.navigator.pop();
+  });
+  const onPressedCancel = closing(() => context.navigator.pop());
 
   const input = new LabeledTextField(
     title,
