@@ -26,6 +26,23 @@ describe('the input limit', () => {
     expect(await input.inputValue()).toBe('x'.repeat(140) + '🇧🇩'.repeat(10));
     await page.getByText('150 / 150').waitFor();
   });
+
+  it('keeps the caret of a full input where it was through refused keys', async () => {
+    const { page } = e2e;
+    await openTask(e2e, 'Essay');
+    const input = page.getByPlaceholder(hintOf('Essay'));
+    await input.tap();
+    await page.keyboard.insertText('a'.repeat(145) + 'bcdef');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
+    // Each key is refused on its own, one after another.
+    await page.keyboard.type('xyz');
+    const caret = () =>
+      input.evaluate((node: HTMLTextAreaElement) => [node.selectionStart, node.selectionEnd]);
+    expect(await caret()).toEqual([147, 147]);
+    // Backspace takes the character before that caret.
+    await page.keyboard.press('Backspace');
+    expect((await input.inputValue()).slice(-5)).toBe('abdef');
+  });
 });
 
 describe('a long answer', () => {

@@ -55,7 +55,9 @@ export const ControlledTextInput = forwardRef<TextInput, Props>(function Control
     const after = { text, selection: { start: caret, end: caret } };
     const result = filter ? filter(before, after) : after;
     if (result === null || result.text !== text) {
-      forcedSelection.current = (result ?? before).selection;
+      // A new object each time: the web's input sets a selection only when the prop is another
+      // object, so a second refused key in a row would leave the caret where the browser put it.
+      forcedSelection.current = { ...(result ?? before).selection };
       if (result) controller.setEditingValue(result);
       forceRender();
     } else {
