@@ -45,6 +45,27 @@ describe('the input limit', () => {
   });
 });
 
+describe('the input box', () => {
+  it('grows with its text up to 100 high, then scrolls, and shrinks again as the text goes', async () => {
+    const { page } = e2e;
+    await openTask(e2e, 'Essay');
+    const input = page.getByPlaceholder(hintOf('Essay'));
+    const height = async () => (await input.boundingBox())!.height;
+    const oneLine = await height();
+    await input.tap();
+    await page.keyboard.insertText('one\ntwo');
+    const twoLines = await height();
+    expect(twoLines).toBeGreaterThan(oneLine);
+    await page.keyboard.insertText('\nthree\nfour\nfive\nsix');
+    expect(await height()).toBe(100);
+    expect(await input.evaluate((node) => node.scrollHeight > node.clientHeight)).toBe(true);
+    await input.fill('one\ntwo');
+    expect(await height()).toBe(twoLines);
+    await input.fill('');
+    expect(await height()).toBe(oneLine);
+  });
+});
+
 describe('a long answer', () => {
   it('scrolls inside the panel while the rest of the screen stays put', async () => {
     const { page, chat } = e2e;

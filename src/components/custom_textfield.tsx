@@ -26,7 +26,6 @@ export interface EdgeInsets {
 export type TextInputType = 'text' | 'number';
 
 const BOX_MAX_HEIGHT = 100;
-const PADDING_VERTICAL = 15;
 
 /**
  * The app's text input: a white rounded box with a soft shadow, taking the
@@ -80,8 +79,6 @@ function onCommandEnterKey({ key, withCommand }: KeyDown, action: () => void): b
 const keyboards: Record<TextInputType, KeyboardTypeOptions> = { text: 'default', number: 'number-pad' };
 
 function CustomTextFieldView({ field }: { field: CustomTextField }) {
-  // The web's textarea does not grow by itself; follow its content height.
-  const [contentHeight, setContentHeight] = useState<number | undefined>(undefined);
   const [errorLineId] = useState(newErrorLineId);
   const { margin } = field;
   const marginStyle: ViewStyle = {
@@ -90,10 +87,6 @@ function CustomTextFieldView({ field }: { field: CustomTextField }) {
     marginTop: margin?.top ?? 0,
     marginBottom: margin?.bottom ?? 0,
   };
-  const webHeight =
-    Platform.OS === 'web' && contentHeight !== undefined
-      ? { height: Math.min(contentHeight, BOX_MAX_HEIGHT - 2 * PADDING_VERTICAL) }
-      : null;
   return (
     <View style={marginStyle}>
       <Bound value={field.errorText}>
@@ -120,8 +113,8 @@ function CustomTextFieldView({ field }: { field: CustomTextField }) {
                 submitBehavior="blurAndSubmit"
                 blurOnSubmit
                 onSubmitEditing={() => undefined}
-                onContentSizeChange={(event) => setContentHeight(event.nativeEvent.contentSize.height)}
-                style={[styles.input, webHeight]}
+                growUpTo={BOX_MAX_HEIGHT}
+                style={styles.input}
                 {...describedInputProps(errorLineId, message !== null)}
               />
             </View>
@@ -150,7 +143,7 @@ const styles = StyleSheet.create({
   input: {
     maxHeight: BOX_MAX_HEIGHT,
     paddingHorizontal: 20,
-    paddingVertical: PADDING_VERTICAL,
+    paddingVertical: 15,
     fontSize: 16,
     color: colors.text,
     borderWidth: 0,

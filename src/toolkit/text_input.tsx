@@ -1,8 +1,17 @@
-import { forwardRef, useReducer, useRef, useSyncExternalStore } from 'react';
+import {
+  forwardRef,
+  useImperativeHandle,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Platform,
   TextInput,
   type NativeSyntheticEvent,
+  type LayoutChangeEvent,
   type TextInputKeyPressEventData,
   type TextInputProps,
   type TextInputSelectionChangeEventData,
@@ -31,7 +40,25 @@ type Props = Omit<
   onTap?: () => void;
   /** A key press, before the input acts on it; return true to keep the input from acting. */
   onKeyDown?: (key: KeyDown) => boolean;
+  /**
+   * A multiline input's greatest height, padding included. The phones' input
+   * grows with its text by itself; the web's is made to, and to shrink again.
+   */
+  growUpTo?: number;
 };
+
+/**
+ * The web's textarea keeps the height it is given: it is measured at no height
+ * at all, where its scroll height is its text's, padding included.
+ */
+function fitToText(input: TextInput | null, maxHeight: number): void {
+  const node = input as unknown as HTMLTextAreaElement | null;
+  if (!node?.style) return;
+  const { scrollTop } = node;
+  node.style.height = '0px';
+  node.style.height = `${Math.min(node.scrollHeight, maxHeight)}px`;
+  node.scrollTop = scrollTop;
+}
 
 /**
  * A TextInput whose text, caret and selection live in a TextController. Only
@@ -39,10 +66,18 @@ type Props = Omit<
  * just show up in the input.
  */
 export const ControlledTextInput = forwardRef<TextInput, Props>(function ControlledTextInput(
-  { controller, filter, onChanged, onTap, onKeyDown, ...rest },
+  { controller, filter, onChanged, onTap, onKeyDown, growUpTo, onLayout, ...rest },
   ref,
 ) {
   const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  const input = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => input.current!, []);
+  // A new width wraps the text anew.
+  const [width, setWidth] = useState(0);
+  const grows = Platform.OS === 'web' && growUpTo !== undefined;
+  useLayoutEffect(() => {
+    if (grows) fitToText(input.current, growUpTo);
+  }, [grows, growUpTo, value.text, width]);
   // A refused or cut edit must be pushed back into the native input even when
   // the controller's value did not change.
   const [, forceRender] = useReducer((count: number) => count + 1, 0);
@@ -82,10 +117,16 @@ export const ControlledTextInput = forwardRef<TextInput, Props>(function Control
 
   const selection = forcedSelection.current;
   const tapProps = onTap ? (Platform.OS === 'web' ? { onClick: onTap } : { onPress: onTap }) : {};
+  const onInputLayout = (event: LayoutChangeEvent) => {
+    if (grows) setWidth(event.nativeEvent.layout.width);
+    onLayout?.(event);
+  };
+
   return (
     <TextInput
-      ref={ref}
+      ref={input}
       {...rest}
+      onLayout={grows || onLayout ? onInputLayout : undefined}
       {...(tapProps as object)}
       value={value.text}
       selection={selection}
