@@ -83,6 +83,22 @@ describe('tapping a row', () => {
     expect(rows()).toEqual(['Law']);
     expect(highlighted()).toEqual(['Law']);
   });
+
+  it.each([
+    ['typed exactly as listed', 'Law'],
+    ['typed in other capitals', 'LAW'],
+  ])(
+    'reports the row lower-cased then as listed when the input already holds its name %s',
+    (_name, typed) => {
+      const { reports, input } = setup();
+      fireEvent.press(input());
+      fireEvent.changeText(input(), typed);
+      reports.length = 0;
+      fireEvent.press(screen.getByTestId('field-row-Law'));
+      expect(reports).toEqual(['law', 'Law']);
+      expect(input().props.value).toBe('Law');
+    },
+  );
 });
 
 describe('a starting value', () => {

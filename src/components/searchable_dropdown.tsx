@@ -75,7 +75,11 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
 
   onSelectItem(item: string): void {
     this.setState(() => {
+      const before = this._searchTextController.value;
       this._searchTextController.text = item;
+      // Already showing the item with the caret at its end, the input tells nobody; the
+      // owner still hears it lower-cased first, as from any other tap on a row.
+      if (this._searchTextController.value === before) this.onSearchTextChange();
       this._selectedItem = item;
       this._isOpen = false;
       this._activeIndex = null;
