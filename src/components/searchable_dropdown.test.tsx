@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { FlatList } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { renderStrict as render } from '../../test_support/render_strict';
+import { colors } from '../config/theme';
 import { fields } from '../models/fields';
 import { SearchableDropdown } from './searchable_dropdown';
 import { messages } from '../../test_support/texts';
@@ -126,6 +127,19 @@ describe('on a phone', () => {
     const { input, rows } = setup();
     expect(input().props.autoFocus).toBeFalsy();
     expect(rows()).toEqual([]);
+  });
+
+  it('draws a thin outline round the input only while it has the focus', () => {
+    const { input } = setup();
+    const outline = () => {
+      const { borderWidth, borderColor, borderRadius } = StyleSheet.flatten(input().props.style);
+      return { borderWidth: borderWidth ?? 0, borderColor, borderRadius };
+    };
+    expect(outline().borderWidth).toBe(0);
+    fireEvent(input(), 'focus');
+    expect(outline()).toEqual({ borderWidth: 1, borderColor: colors.dropdownHintGrey, borderRadius: 10 });
+    fireEvent(input(), 'blur');
+    expect(outline().borderWidth).toBe(0);
   });
 });
 

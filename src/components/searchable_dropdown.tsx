@@ -41,6 +41,8 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
   private _selectedItem: string | null = null;
   private _filteredItems: readonly string[] = [];
   private _isOpen = false;
+  /** The input has the focus, as the phones follow it. */
+  private _hasFocus = false;
   /** The row the arrow keys have reached in `_filteredItems`, or null. */
   private _activeIndex: number | null = null;
   /** The lower-cased text the list was last filtered by. */
@@ -92,6 +94,15 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
       this._isOpen = !this._isOpen;
       this._activeIndex = null;
     });
+
+  /** The phones follow the focus to draw the outline; the browser draws its own. */
+  private outlineProps(): object {
+    if (Platform.OS === 'web') return {};
+    const follow = (hasFocus: boolean) => () => {
+      if (hasFocus !== this._hasFocus) this.setState(() => (this._hasFocus = hasFocus));
+    };
+    return { onFocus: follow(true), onBlur: follow(false) };
+  }
 
   private readonly close = (): void =>
     this.setState(() => {
@@ -161,7 +172,8 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
             autoFocus={opensByItself}
             onTap={this.toggle}
             onKeyDown={this.onKeyDown}
-            style={styles.input}
+            style={[styles.input, this._hasFocus && styles.focused]}
+            {...this.outlineProps()}
             {...comboboxInputProps(this._listId, this._isOpen, activeId)}
           />
           <Pressable
@@ -246,6 +258,8 @@ const styles = StyleSheet.create({
     outlineColor: colors.dropdownHintGrey,
     outlineWidth: 1,
   } as object,
+  // The phones' inputs draw no outline of their own.
+  focused: { borderWidth: 1, borderColor: colors.dropdownHintGrey },
   arrow: { width: 35, alignItems: 'center' },
   // 200 high where the dialog has room (DialogList).
   list: {
