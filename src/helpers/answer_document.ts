@@ -345,7 +345,9 @@ export interface AnswerPart {
 
 // A backtick fence's info string has no backtick: "```npm i``` installs it" is a line of code in a paragraph.
 const FENCE = /^ {0,3}(`{3,}(?=[^`]*$)|~{3,})/;
-const TABLE_DELIMITER = /^ {0,3}\|?\s*:?-+:?\s*(\|\s*:?-+:?\s*)*\|?\s*$/;
+// The white space before a closing pipe has one place in the pattern: with two, a dash followed by a
+// long run of spaces and then anything else is tried at every way of sharing the run between them.
+const TABLE_DELIMITER = /^ {0,3}\|?\s*:?-+:?\s*(?:\|\s*:?-+:?\s*)*(?:\|\s*)?$/;
 /** A list item at the start of a line, and what marks it: the bullet, or the ordered list's delimiter. */
 const LIST_ITEM = /^(?:([-+*])|\d{1,9}([.)]))(?=[ \t]|$)/;
 const THEMATIC_BREAK = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/;

@@ -163,6 +163,19 @@ describe('an answer past the limits', () => {
     expect(shownText(document)).toContain(' core ');
   });
 
+  it('reads an answer at the reply bound full of long runs of spaces in tables and near-tables at once', () => {
+    // Each block holds a run that a pattern with two places for white space would share out every way:
+    // a line under a row that is almost a delimiter, and a table cell. The whole used to take seconds.
+    const gap = ' '.repeat(7000);
+    const blocks = [`a | b\n-${gap}x`, `| a | b |\n|---|---|\n| x${gap}y | z |`];
+    const count = Math.floor((2 * 1024 * 1024) / (blocks[0].length + blocks[1].length + 4));
+    const markdown = Array.from({ length: 2 * count }, (_, i) => blocks[i % 2]).join('\n\n');
+    const text = plainText(parseAnswer(markdown));
+    const [first, second] = blocks.map((block) => plainText(parseAnswer(block)));
+    expect(second).toBe(`a\tb\nx${gap}y\tz`);
+    expect(text).toBe(Array.from({ length: count }, () => `${first}\n\n${second}`).join('\n\n'));
+  });
+
   it('writes the rest of a block as plain text past its number of pieces', () => {
     const markdown = Array.from({ length: MAX_SPANS * 2 }, (_, i) => `**${i}**`).join(' ');
     const document = parseAnswer(markdown);

@@ -46,6 +46,11 @@ function inlineText(nodes: Inline[], style: TextStyle): string {
   return text;
 }
 
+// A cell is one line: a run of white space that holds a line break becomes one space. Matched run by
+// run, as /\s*\n\s*/ would try every space of a long run again from each of them.
+const WHITE_RUN = /\s+/g;
+const joinLines = (run: string) => (run.includes('\n') ? ' ' : run);
+
 const indent = (text: string, by: string) => text.replace(/\n(?=.)/g, `\n${by}`);
 
 function blocksText(blocks: Block[], style: TextStyle, depth: number, separator: string): string {
@@ -81,7 +86,7 @@ function blockText(block: Block, style: TextStyle, depth: number): string {
         .join('\n');
     case 'table':
       return [block.head, ...block.rows]
-        .map((row) => row.map((cell) => inlineText(cell, style).replace(/\s*\n\s*/g, ' ')).join('\t'))
+        .map((row) => row.map((cell) => inlineText(cell, style).replace(WHITE_RUN, joinLines)).join('\t'))
         .join('\n');
   }
 }
