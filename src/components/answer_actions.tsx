@@ -1,6 +1,7 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { messages } from '../config/messages';
 import { colors } from '../config/theme';
 import type { AnswerDocument } from '../helpers/answer_document';
 import { answerHtml, paragraphsText, plainText, shownText } from '../helpers/answer_text';
@@ -30,8 +31,6 @@ const askedUnits: Record<NumberFilter, Unit> = {
   numberOfCharacters: 'character',
 };
 
-const amount = (count: number, unit: Unit) => `${count} ${unit}${count === 1 ? '' : 's'}`;
-
 /**
  * One line about the answer's length: against the number the run asked for,
  * counted in that number's unit, or else in words.
@@ -40,9 +39,9 @@ export function lengthCheckText(document: AnswerDocument, request: RunRequest | 
   const filter = request ? numberFilterOfTask(request.title) : null;
   const unit = filter === null ? undefined : askedUnits[filter];
   if (unit && request?.number != null) {
-    return `${amount(units[unit](document), unit)} · asked for ${request.number}`;
+    return `${messages.amount(units[unit](document), unit)}${messages.askedFor(request.number)}`;
   }
-  return amount(units.word(document), 'word');
+  return messages.amount(units.word(document), 'word');
 }
 
 interface Props {
@@ -77,7 +76,7 @@ export const AnswerActions = memo(function AnswerActions({ document, request }: 
       copied = false;
     }
     if (!mounted.current) return;
-    const message = copied ? 'Copied' : 'Could not copy';
+    const message = copied ? messages.copied : messages.copyFailed;
     setNotice(message);
     announce(message);
     if (timer.current !== null) clearTimeout(timer.current);
@@ -98,7 +97,7 @@ export const AnswerActions = memo(function AnswerActions({ document, request }: 
             {notice}
           </Text>
         ) : null}
-        <ActionButton icon="content-copy" label="Copy" onPress={() => void onCopy()} />
+        <ActionButton icon="content-copy" label={messages.copy} onPress={() => void onCopy()} />
       </View>
       <ShareButton text={plainText(document)} />
     </View>

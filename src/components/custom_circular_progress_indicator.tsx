@@ -1,5 +1,6 @@
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
+import { messages } from '../config/messages';
 import { colors } from '../config/theme';
 import { AnimatedView, AnimationController } from '../toolkit/animation_controller';
 import { GradientFill } from '../toolkit/gradient_fill';
@@ -44,7 +45,7 @@ class _CustomCircularProgressIndicatorState extends State<Props> {
     const { size, color } = this.props;
     return (
       // One element for a screen reader: the panel is busy writing.
-      <View style={styles.space} accessible role="progressbar" aria-label="Writing the answer">
+      <View style={styles.space} accessible role="progressbar" aria-label={messages.writingAnswer}>
         <View
           style={{ width: size, height: size, maxWidth: '100%', maxHeight: '100%' }}
           onLayout={this.onLayout}

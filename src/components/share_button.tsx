@@ -1,5 +1,7 @@
 import { Share } from 'react-native';
 
+import { messages } from '../config/messages';
+
 import { ActionButton } from './action_button';
 
 /** Opens the system share sheet with the text. */
@@ -8,5 +10,5 @@ export function ShareButton({ text }: { text: string }) {
     // Dismissing the sheet, or a sheet that cannot open, leaves nothing to do.
     Share.share({ message: text }).catch(() => undefined);
   };
-  return <ActionButton icon="share" label="Share" onPress={onPress} />;
+  return <ActionButton icon="share" label={messages.share} onPress={onPress} />;
 }

@@ -1,3 +1,5 @@
+import { messages } from '../config/messages';
+
 import { ActionButton } from './action_button';
 
 /** Hands the text to the browser's share sheet; shown only where the browser has one. */
@@ -7,5 +9,5 @@ export function ShareButton({ text }: { text: string }) {
     // A dismissed sheet rejects with AbortError; there is nothing to tell the student then.
     navigator.share({ text }).catch(() => undefined);
   };
-  return <ActionButton icon="share" label="Share" onPress={onPress} />;
+  return <ActionButton icon="share" label={messages.share} onPress={onPress} />;
 }

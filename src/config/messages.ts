@@ -26,5 +26,14 @@ export const messages = {
   numberDialogTitle: (unit: Unit) => `Enter number of ${unit}s`,
   numberHint: (unit: Unit) => `Number of ${unit}s`,
   numberInfo: 'The number may vary to ensure the relevance and quality',
+  /** Said while a run is on, and when its answer is shown. */
+  writingAnswer: 'Writing the answer',
+  answerReady: 'Answer ready',
+  copy: 'Copy',
+  copied: 'Copied',
+  copyFailed: 'Could not copy',
+  share: 'Share',
+  /** What follows the answer's length when the student asked for one. */
+  askedFor: (count: number) => ` · asked for ${count}`,
   numberMaximum: (unit: Unit, maximum: number) => `The maximum number of ${unit}s is ${maximum}!`,
 } as const;

@@ -66,11 +66,11 @@ class _GeneratorPageState extends State {
     if (isLoading.value) {
       // Still enabled now: the run's first build disables it.
       this.returnFocus = focusToReturn(this.generateButton);
-      announce('Writing the answer');
+      announce(messages.writingAnswer);
       return;
     }
     if (generationError.value !== null) announce(generationError.value);
-    else announce('Answer ready');
+    else announce(messages.answerReady);
     const returnFocus = this.returnFocus;
     this.returnFocus = () => {};
     // Once the build that enables Generate again is on screen.
