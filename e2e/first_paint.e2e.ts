@@ -212,6 +212,33 @@ describe('the generator screen in its own chunk', () => {
     expect(new URL(page.url()).pathname).toBe('/');
   });
 
+  it("stays home when a task's chunk fails to come, and opens the task on the next press", async () => {
+    const { page } = e2e;
+    const trouble: string[] = [];
+    page.on('pageerror', (error) => trouble.push(error.message));
+    // The script the press runs fails once, as it would offline; a prefetch of it comes through.
+    let failed = false;
+    await page.route(GENERATOR_CHUNK, async (route: Route) => {
+      if (!failed && route.request().resourceType() === 'script') {
+        failed = true;
+        await route.abort('internetdisconnected');
+      } else await route.continue();
+    });
+    await page.goto(e2e.origin + '/');
+    await waitForHydration(page);
+    await button(page, 'Essay').tap();
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => /generator_page-[0-9a-f]+\.js$/.test(entry.name)),
+    );
+    expect(failed).toBe(true);
+    expect(await rowBoxes(page)).toHaveLength(topics.length);
+    await button(page, 'Essay').tap();
+    await page.getByPlaceholder('Essay Name').waitFor();
+    expect(trouble).toEqual([]);
+  });
+
   it('shows a task opened from its address once its chunk is in', async () => {
     const { page } = e2e;
     const trouble = consoleTrouble(page);

@@ -114,7 +114,11 @@ export class Navigator {
       .finally(() => {
         pushInFlight = false;
       })
-      .then(() => this.dispatch(StackActions.push(routeName, args[0])));
+      .then(
+        () => this.dispatch(StackActions.push(routeName, args[0])),
+        // The chunk did not come (offline): the press opened nothing and the next one fetches again.
+        () => undefined,
+      );
   }
 
   /** Pops the topmost entries: a dialog or a screen. */
