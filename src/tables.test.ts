@@ -35,7 +35,7 @@ describe('the task table', () => {
       {
         title: 'Paragraph',
         description: 'Craft your perfect paragraph',
-        iconData: 'article',
+        iconData: 'article-outlined',
         hint: 'Paragraph Name',
         inputLimit: 150,
         filter: {
@@ -71,7 +71,7 @@ describe('the task table', () => {
       {
         title: 'Letter',
         description: 'Pen your heartfelt letter',
-        iconData: 'email',
+        iconData: 'email-outlined',
         hint: 'Subject',
         inputLimit: 150,
         filter: null,

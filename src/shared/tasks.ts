@@ -47,7 +47,7 @@ const table = [
   {
     title: 'Paragraph',
     description: 'Craft your perfect paragraph',
-    iconData: 'article',
+    iconData: 'article-outlined',
     hint: 'Paragraph Name',
     inputLimit: 150,
     filter: {
@@ -80,7 +80,7 @@ const table = [
   {
     title: 'Letter',
     description: 'Pen your heartfelt letter',
-    iconData: 'email',
+    iconData: 'email-outlined',
     hint: 'Subject',
     inputLimit: 150,
     filter: null,

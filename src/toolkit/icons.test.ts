@@ -1,15 +1,37 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+import { inflateSync } from 'node:zlib';
 
 import materialGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+import fonteditor, { type FontEditor, type TTF } from 'fonteditor-core';
 
 import { fontCodePoints } from '../../test_support/font_cmap';
 import glyphMap from './icon_font/glyph_map.json';
 import { ICON_NAMES } from './icon_font/names';
 
 const SRC = join(__dirname, '..');
-const shipped = fontCodePoints(readFileSync(join(__dirname, 'icon_font', 'icons.ttf')));
+const SHIPPED_FONT = join(__dirname, 'icon_font', 'icons.ttf');
+const REGULAR_FONT =
+  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
+const OUTLINED_FONT = require.resolve('material-icons/iconfont/material-icons-outlined.woff');
+const shipped = fontCodePoints(readFileSync(SHIPPED_FONT));
 const map = glyphMap as Record<string, number>;
+/** The code points material-icons publishes for its styles, as a Sass map of Google's names. */
+const outlinedCodePoints = readFileSync(require.resolve('material-icons/css/_codepoints.scss'), 'utf8');
+
+/** Google's name in the Outlined style for an app name ending in `-outlined`, else null. */
+function outlinedName(name: string): string | null {
+  return name.endsWith('-outlined') ? name.replace(/-outlined$/, '').replace(/-/g, '_') : null;
+}
+const outlinedNames = ICON_NAMES.filter((name) => outlinedName(name) !== null);
+
+/** The code point the name's source publishes: the Outlined style's list for `-outlined` names, the regular map for the rest. */
+function publishedCodePoint(name: string): number | undefined {
+  const google = outlinedName(name);
+  if (google === null) return (materialGlyphs as Record<string, number>)[name];
+  const hex = new RegExp(`^\\s*"${google}": ([0-9a-f]+),?$`, 'm').exec(outlinedCodePoints)?.[1];
+  return hex === undefined ? undefined : parseInt(hex, 16);
+}
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -51,13 +73,14 @@ describe('the icon font', () => {
   });
 
   it.each(used)('holds "%s", drawn in %s', (name) => {
-    expect(map[name]).toBe((materialGlyphs as Record<string, number>)[name]);
+    expect(map[name]).toBe(publishedCodePoint(name));
     expect(shipped.has(map[name])).toBe(true);
   });
 
-  it('holds the Material Icons glyph of every listed name and nothing else', () => {
+  it('holds the glyph of every listed name, at the code point its source publishes, and nothing else', () => {
     expect(Object.keys(map)).toEqual([...ICON_NAMES]);
-    for (const name of ICON_NAMES) expect(map[name]).toBe((materialGlyphs as Record<string, number>)[name]);
+    for (const name of ICON_NAMES) expect([name, map[name]]).toEqual([name, publishedCodePoint(name)]);
+    expect(outlinedNames).toEqual(['article-outlined', 'email-outlined']);
     expect([...shipped].sort()).toEqual(Object.values(map).sort());
   });
 
@@ -72,5 +95,42 @@ describe('the icon font', () => {
     ['<MaterialIcons name={iconData} size={30} />', []],
   ])('reads the icon names of %j', (code, names) => {
     expect(namesUsedIn(code)).toEqual(names);
+  });
+});
+
+/** What a glyph draws: its advance and its contours' points, as fonteditor-core reads them (CFF curves made quadratic). */
+function outline(font: FontEditor.Font, codePoint: number) {
+  const [glyph] = font.find({ unicode: [codePoint] }) as (TTF.Glyph | undefined)[];
+  if (glyph === undefined) throw new Error(`No glyph at U+${codePoint.toString(16)}`);
+  return {
+    advanceWidth: glyph.advanceWidth,
+    contours: glyph.contours.map((contour) => contour.map(({ x, y, onCurve }) => [x, y, Boolean(onCurve)])),
+  };
+}
+
+describe('the glyphs of the icon font', () => {
+  // Read apart from the font's build, which cuts both sources with harfbuzz:
+  // here fonteditor-core opens them itself, the WOFF unwrapped to its CFF font.
+  const fonts = {
+    shipped: fonteditor.createFont(readFileSync(SHIPPED_FONT), { type: 'ttf' }),
+    regular: fonteditor.createFont(readFileSync(REGULAR_FONT), { type: 'ttf', subset: Object.values(map) }),
+    outlined: fonteditor.createFont(
+      fonteditor.woff2ttf(fonteditor.toArrayBuffer(readFileSync(OUTLINED_FONT)), {
+        inflate: (data) => [...inflateSync(Uint8Array.from(data))],
+      }),
+      { type: 'otf', subset: Object.values(map) },
+    ),
+  };
+
+  it.each(ICON_NAMES)('draws "%s" as its source font does', (name) => {
+    const source = outlinedName(name) === null ? fonts.regular : fonts.outlined;
+    expect(outline(fonts.shipped, map[name])).toEqual(outline(source, map[name]));
+  });
+
+  // The filled glyph sits at the same code point in the regular font: were it shipped instead, this tells.
+  it.each(outlinedNames)('draws "%s" unlike the filled glyph of the regular font', (name) => {
+    expect(outline(fonts.shipped, map[name]).contours).not.toEqual(
+      outline(fonts.regular, map[name]).contours,
+    );
   });
 });

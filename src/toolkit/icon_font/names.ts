@@ -1,16 +1,19 @@
 /**
  * Every Material Icons glyph the app draws. The app's icon font holds these
  * and nothing else (`npm run icons:font` makes it); a name missing here is a
- * type error where it is used.
+ * type error where it is used. A name ending in `-outlined` is the glyph of
+ * the Outlined style (Google's `article` there for `article-outlined`); the
+ * rest are the regular font's. Each code point holds one glyph, so an icon
+ * is drawn in one style only.
  */
 export const ICON_NAMES = [
   // The seven writing tasks.
   'question-answer',
   'lightbulb-outline',
-  'article',
+  'article-outlined',
   'book',
   'format-list-bulleted',
-  'email',
+  'email-outlined',
   'assignment',
   // Task rows, field hints, the filter button and the dropdown.
   'arrow-forward-ios',
