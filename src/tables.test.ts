@@ -107,7 +107,8 @@ describe('the task table', () => {
 
 describe('the message table', () => {
   it('holds the words of the screens and dialogs', () => {
-    const { filterChoice, amount, numberDialogTitle, numberHint, numberMaximum, ...texts } = messages;
+    const { filterChoice, amount, askedFor, numberDialogTitle, numberHint, numberMaximum, ...texts } =
+      messages;
     expect(texts).toEqual({
       appName: 'Quillory',
       generate: 'Generate',
@@ -123,6 +124,12 @@ describe('the message table', () => {
       openList: 'Open the list',
       closeList: 'Close the list',
       numberInfo: 'The number may vary to ensure the relevance and quality',
+      writingAnswer: 'Writing the answer',
+      answerReady: 'Answer ready',
+      copy: 'Copy',
+      copied: 'Copied',
+      copyFailed: 'Could not copy',
+      share: 'Share',
     });
     expect([filterChoice('Biology'), filterChoice('3 paragraphs')]).toEqual([
       ' · Biology',
@@ -139,5 +146,6 @@ describe('the message table', () => {
       'Number of paragraphs',
       'The maximum number of paragraphs is 15!',
     ]);
+    expect(askedFor(150)).toBe(' · asked for 150');
   });
 });
