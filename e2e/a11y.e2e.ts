@@ -19,6 +19,26 @@ const liveRegion = (page: Page) => page.getByRole('status');
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
 const fieldTasks = ['Q&A', 'Topic Explanation'];
 
+// Without this, an audit that ran no rule at all would pass every test below.
+describe('the audit', () => {
+  it.each([
+    ['WCAG 2.0 A', 'button-name', '<button style="position:fixed;top:0;left:0"></button>'],
+    [
+      'WCAG 2.2 AA',
+      'target-size',
+      '<div style="position:fixed;top:0;left:0;display:flex">' +
+        '<button aria-label="a" style="width:8px;height:8px;padding:0;border:0"></button>'.repeat(2) +
+        '</div>',
+    ],
+    ['best-practice', 'landmark-no-duplicate-main', '<main>Second</main>'],
+  ])('reports a %s fault put into the home screen (%s)', async (_, rule, markup) => {
+    const { page } = e2e;
+    await openHome(e2e);
+    await page.evaluate((html) => document.body.insertAdjacentHTML('beforeend', html), markup);
+    expect((await violations(page)).filter((line) => line.startsWith(`${rule}: `))).not.toEqual([]);
+  });
+});
+
 describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing', () => {
   it('on the home screen, whose entries are named by title and description', async () => {
     const { page } = e2e;
