@@ -112,6 +112,15 @@ describe('the scripts as exported', () => {
   });
 });
 
+describe('the page as exported', () => {
+  it('names each meta once: Expo adds theme-color from app.config.ts, and an earlier copy would win', () => {
+    const html = readFileSync(join(process.env.E2E_WEB_DIR!, 'index.html'), 'utf8');
+    const names = [...html.matchAll(/<meta\s[^>]*?\bname="([^"]+)"/g)].map((match) => match[1]);
+    expect(names).toEqual(expect.arrayContaining(['viewport', 'description', 'theme-color']));
+    expect(names.filter((name, index) => names.indexOf(name) !== index)).toEqual([]);
+  });
+});
+
 describe('the generator screen in its own chunk', () => {
   it('is fetched into the cache once home is up, and run only when a task is pressed', async () => {
     const { page } = e2e;
