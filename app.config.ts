@@ -7,8 +7,11 @@ function checkedSettings() {
     return checkAppSettings(process.env);
   } catch (error) {
     if (error instanceof SettingError) {
-      // One clear line instead of a stack trace: the build stops here.
-      throw new Error(`Invalid setting: ${error.message}`);
+      // One clear line instead of a stack trace: the build stops here. Expo's CLI prints
+      // an error of this name as its message alone, and any other with its stack.
+      const stop = new Error(`Invalid setting: ${error.message}`);
+      stop.name = 'ConfigError';
+      throw stop;
     }
     throw error;
   }

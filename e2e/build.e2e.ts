@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -47,6 +48,34 @@ describe('web exports in a row', () => {
     expect(found(first)).toEqual(['sk-first-build-', 'first.example.org']);
     expect(found(second)).toEqual(['second.example.org']);
   }, 240_000);
+});
+
+describe('a bad app setting', () => {
+  it.each([
+    ['expo config', 'EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS', '3', ['config', '--type', 'public']],
+    ['expo export', 'EXPO_PUBLIC_OPENAI_API_HOST', 'http://example.org', ['export', '--platform', 'web']],
+    ['expo export', 'ADMOB_ANDROID_APP_ID', 'ca-app-pub-1', ['export', '--platform', 'web']],
+  ])('stops %s with one line naming %s, and no stack trace', (_, variable, value, args) => {
+    const out = mkdtempSync(join(tmpdir(), 'quillory-bad-setting-'));
+    try {
+      const run = spawnSync(
+        'npx',
+        ['expo', ...args, ...(args[0] === 'export' ? ['--output-dir', out] : [])],
+        {
+          cwd: join(__dirname, '..'),
+          env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', [variable]: value },
+          encoding: 'utf8',
+        },
+      );
+      const output = run.stdout + run.stderr;
+      expect(run.status).toBe(1);
+      expect(output.match(new RegExp(`Invalid setting: ${variable} `, 'g'))).toHaveLength(1);
+      expect(output).not.toMatch(/^\s+at /m);
+      expect(readdirSync(out)).toEqual([]);
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  });
 });
 
 // Named through a constant: Babel rewrites literal process.env.EXPO_PUBLIC_* reads.
