@@ -253,6 +253,15 @@ function hasErrorObject(body: Uint8Array): boolean {
   }
 }
 
+function isJson(body: Uint8Array): boolean {
+  try {
+    JSON.parse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8'));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Whose trouble an upstream error status is, and the relay's own answer for it. */
 function statusTrouble(status: number, upstreamCode: string | null): [RelayErrorCode, TroubleCause] {
   if (status < 400 || status > 599) return ['upstream_bad_answer', 'bad_status'];
@@ -278,8 +287,9 @@ export function upstreamAnswerTrouble(
   const trouble = { retryAfter: null, upstreamStatus: status, upstreamCode: null, detail: null };
   if (status >= 200 && status < 300) {
     // A page in place of the answer (a proxy's, a portal's) is no answer either.
-    if (reply.contentType !== null && !JSON_TYPE.test(reply.contentType))
-      return { ...trouble, code: 'upstream_bad_answer', cause: 'bad_answer' };
+    // Without a content type only the body can say it is no page.
+    const page = reply.contentType === null ? !isJson(reply.body) : !JSON_TYPE.test(reply.contentType);
+    if (page) return { ...trouble, code: 'upstream_bad_answer', cause: 'bad_answer' };
     // Some servers that speak the API put an error object in a 200 answer.
     if (!hasErrorObject(reply.body)) return null;
     return {

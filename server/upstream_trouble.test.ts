@@ -176,6 +176,14 @@ describe('upstream error answers', () => {
       'upstream=bad_answer upstream_status=200',
     ],
     [
+      'a web page without a content type in place of the answer',
+      { headers: { 'content-type': undefined }, body: '<html>Sign in to org-secretive</html>' },
+      502,
+      'upstream_bad_answer',
+      null,
+      'upstream=bad_answer upstream_status=200',
+    ],
+    [
       'an error answer whose encoding is broken',
       { status: 401, headers: { 'content-encoding': 'gzip' }, body: 'org-secretive' },
       502,
@@ -224,6 +232,14 @@ describe('upstream error answers', () => {
     expect(response.status).toBe(200);
     expect(await response.text()).toBe(JSON.stringify(chatAnswer(content).body));
     expect(await relay.logs.waitFor(/ POST /)).toMatch(/ 200 \S+ 127\.0\.0\.1 request-id=lb-1$/);
+  });
+
+  it('passes on an answer without a content type when it is JSON', async () => {
+    const answer = chatAnswer('Unlabelled.');
+    upstream.script({ ...answer, headers: { 'content-type': undefined } });
+    const response = await post();
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe(JSON.stringify(answer.body));
   });
 });
 

@@ -17,7 +17,8 @@ interface UpstreamRequest {
 
 export interface Reply {
   status?: number;
-  headers?: Record<string, string>;
+  /** Over the defaults (`content-type: application/json`); undefined leaves a default out. */
+  headers?: Record<string, string | undefined>;
   body?: string | Buffer | object;
   /** Writes the headers and this many bytes of the body, then nothing more: an answer that never ends. */
   stallAfterBytes?: number;
@@ -64,6 +65,14 @@ export const chatAnswer = (content: string, usage?: Usage): Reply => ({
   },
 });
 
+/** The head of a reply: the defaults, its own headers over them, and `fixed` over those. */
+function headersOf(reply: Reply, fixed: Record<string, string> = {}): Record<string, string> {
+  const all = { 'content-type': 'application/json', ...reply.headers, ...fixed };
+  return Object.fromEntries(
+    Object.entries(all).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
+}
+
 export async function startFakeUpstream({ port = 0, record = true } = {}): Promise<FakeUpstream> {
   const queue: Reply[] = [];
   const held: (() => void)[] = [];
@@ -86,7 +95,7 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
           ? reply.body
           : Buffer.from(typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body));
     if (reply.stallAfterBytes !== undefined) {
-      response.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers });
+      response.writeHead(reply.status ?? 200, headersOf(reply));
       response.write(body.subarray(0, reply.stallAfterBytes));
       return;
     }
@@ -101,16 +110,12 @@ export async function startFakeUpstream({ port = 0, record = true } = {}): Promi
       else response.writeEarlyHints({ link: '</style.css>; rel=preload; as=style' });
     }
     if (reply.chunked) {
-      response.writeHead(reply.status ?? 200, { 'content-type': 'application/json', ...reply.headers });
+      response.writeHead(reply.status ?? 200, headersOf(reply));
       for (let at = 0; at < body.length; at += 64 * 1024) response.write(body.subarray(at, at + 64 * 1024));
       response.end(sent);
       return;
     }
-    response.writeHead(reply.status ?? 200, {
-      'content-type': 'application/json',
-      ...reply.headers,
-      'content-length': String(body.length),
-    });
+    response.writeHead(reply.status ?? 200, headersOf(reply, { 'content-length': String(body.length) }));
     response.end(body, sent);
   };
 
