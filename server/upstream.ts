@@ -175,6 +175,15 @@ export function createUpstream(origin: string, timeoutMs: number, connections: n
               if (settled instanceof Error) abortRequest(settled);
             },
             onHeaders(statusCode, rawHeaders) {
+              // Below 100 is no status at all, yet undici reads it as an interim answer and
+              // then trips over its body: it is answered here, as a status past 599 is,
+              // and the connection dropped.
+              if (statusCode < 100) {
+                status = statusCode;
+                succeed(Buffer.alloc(0));
+                abort?.(new UpstreamFailure('bad_answer'));
+                return false;
+              }
               // The connection drops interim answers; one it let through says nothing of the final one either.
               if (statusCode < 200) return true;
               status = statusCode;

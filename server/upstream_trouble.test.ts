@@ -47,6 +47,25 @@ const openAiError = (status: number, code: string | null, type: string, message:
 
 const keyFragment = 'sk-proj-abcd********************wxyz';
 
+/** An upstream that answers each whole request with `answer` as it stands, then closes the connection. */
+async function rawUpstream(answer: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const server = createServer((socket) => {
+    let received = '';
+    socket.on('error', () => {});
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.toString('latin1');
+      const headEnd = received.indexOf('\r\n\r\n');
+      const length = /content-length: *(\d+)/i.exec(received)?.[1];
+      if (headEnd !== -1 && length && received.length >= headEnd + 4 + Number(length)) socket.end(answer);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as { port: number }).port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
 describe('upstream error answers', () => {
   // upstream answer, relay status, relay code, Retry-After, what the log line adds
   it.each<[string, Reply, number, RelayErrorCode, string | null, string]>([
@@ -223,6 +242,24 @@ describe('upstream error answers', () => {
     expect(line).toMatch(new RegExp(` POST \\S+ ${status} `));
     expect(line.slice(line.indexOf(' 127.0.0.1 ') + ' 127.0.0.1 '.length)).toBe(`${note} request-id=lb-7f3a`);
     expect(relay.logs.lines.join('\n')).not.toMatch(/sk-|org-secretive|sk-server-secret-key/);
+  });
+
+  // No HTTP server library writes these, so they come from a socket of the test's own.
+  it.each(['000', '099'])('turns the status %s, below any status, into upstream_bad_answer', async (code) => {
+    const raw = await rawUpstream(
+      `HTTP/1.1 ${code} Odd\r\ncontent-type: application/json\r\ncontent-length: 2\r\n\r\n{}`,
+    );
+    const odd = await startRelay({ upstream: raw.origin });
+    const response = await post(odd, { 'x-request-id': 'lb-5' });
+    await odd.close();
+    await raw.close();
+    expect(response.status).toBe(502);
+    expect(await response.json()).toEqual(relayError('upstream_bad_answer'));
+    expect(await odd.logs.waitFor(/ POST /)).toMatch(
+      new RegExp(
+        ` 502 \\S+ 127\\.0\\.0\\.1 upstream=bad_status upstream_status=${Number(code)} request-id=lb-5$`,
+      ),
+    );
   });
 
   it('passes an answer on as it came, without a note in the log', async () => {
