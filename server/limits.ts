@@ -22,6 +22,12 @@ const MINUTE = 60;
 const DAY = 24 * 60 * 60;
 /** While Redis is away, how often it is asked whether it is back. */
 const PROBE_EVERY_MS = 1000;
+/**
+ * What the probe writes. Back means it takes writes again, as the counters
+ * need: a Redis out of memory or turned read-only still answers PING, and a
+ * PING would have it back and away again every second, two lines each time.
+ */
+const PROBE_KEY = 'quillory:probe';
 
 export interface Rejection {
   code: RelayErrorCode;
@@ -78,7 +84,7 @@ class RedisHealth {
     // A hung server keeps its connection: only asking shows it is back.
     this.probe ??= setInterval(() => {
       if (this.client.status !== 'ready') return;
-      this.client.ping().then(
+      this.client.set(PROBE_KEY, '1', 'PX', PROBE_EVERY_MS * 10).then(
         () => this.found(),
         () => {},
       );

@@ -124,6 +124,43 @@ it('answers within REDIS_TIMEOUT_MS of a hung Redis, counting on its own, and sh
   expect(relay.logs.matching(/warning/)).toHaveLength(1);
 });
 
+it('counts on its own while Redis answers but takes no writes, warning once, and shares again once it takes them', async () => {
+  redis = await startRedis(await freePort());
+  const relay = await startRelay({
+    upstream: upstream.origin,
+    redisUrl: redis.url,
+    requestsPerMinute: 1000000,
+    requestsPerDay: 100000000,
+    trustProxy: 1,
+  });
+  relays = [relay];
+  await relay.logs.waitFor(/shared through Redis/);
+  const admin = new Redis(redis.url);
+  try {
+    // Full, under the default policy (noeviction): PING is answered, every write refused.
+    await admin.config('SET', 'maxmemory', '1');
+    expect(await post(relay)).toBe(200);
+    await relay.logs.waitFor(/warning: Redis \(REDIS_URL\) is unreachable \(OOM /);
+    const refusedWrites = async () =>
+      Number(/errorstat_OOM:count=(\d+)/.exec(await admin.info('errorstats'))?.[1] ?? 0);
+    const before = await refusedWrites();
+    // Served all along, while the relay asks Redis twice whether it is back.
+    const back = () => relay.logs.matching(/reachable again/).length > 0;
+    while (!back() && (await refusedWrites()) < before + 2) expect(await post(relay)).toBe(200);
+    expect(relay.logs.matching(/reachable again|warning/)).toEqual([
+      expect.stringMatching(/^warning: Redis/),
+    ]);
+    expect(await readiness(relay)).toBe('200 degraded');
+
+    await admin.config('SET', 'maxmemory', '0');
+    await relay.logs.waitFor(/Redis \(REDIS_URL\) is reachable again/);
+    expect(await readiness(relay)).toBe('200 ready');
+    expect(relay.logs.matching(/warning/)).toHaveLength(1);
+  } finally {
+    admin.disconnect();
+  }
+});
+
 it('records the calls it cuts at the end of its drain, and adds what they cost to Redis before it stops', async () => {
   redis = await startRedis(await freePort());
   upstream.requests.length = 0;
