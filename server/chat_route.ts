@@ -66,11 +66,11 @@ export function chatRoute({ config, limits, memory, upstream, budget, meter }: C
   return async (exchange: Exchange): Promise<void> => {
     const { incoming, outgoing } = exchange;
     const { apiKey } = config;
+    // Nothing can be answered: said at once, before any check, and no limit is spent on it.
+    if (apiKey === null) return exchange.fail('no_api_key');
     // A browser sends no other type across origins without a preflight.
     if (!JSON_TYPE.test(incoming.headers['content-type'] ?? ''))
       return exchange.fail('unsupported_media_type');
-    // Nothing can be answered: said at once, and no limit is spent on it.
-    if (apiKey === null) return exchange.fail('no_api_key');
     // Turned away before it is counted: the student's limits are not spent on it.
     if (memory.high()) return exchange.fail('relay_busy', { headers: { 'retry-after': '60' } });
 

@@ -461,8 +461,10 @@ describe('the relay itself failing', () => {
     const responses = [];
     for (const body of [appChatBody(), appChatBody(), '{}', appChatBody()])
       responses.push(await post(body, {}, keyless));
+    // Not even a request of another type is judged: nothing it could be told would help.
+    responses.push(await post(appChatBody(), { 'content-type': 'text/plain' }, keyless));
     await keyless.close();
-    expect(responses.map((response) => response.status)).toEqual([503, 503, 503, 503]);
+    expect(responses.map((response) => response.status)).toEqual([503, 503, 503, 503, 503]);
     for (const response of responses) {
       expect((await response.json()).error.message).toBe('The server has no OpenAI API key configured.');
     }
