@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { chatReply } from '../test_support/fake_chat_server';
-import { button, openHome, openTask, shot, useBrowserApp } from '../test_support/browser/harness';
+import { button, openHome, openTask, shot, stubShare, useBrowserApp } from '../test_support/browser/harness';
 import { hintOf, messages } from '../test_support/texts';
 
 const e2e = useBrowserApp();
@@ -29,20 +29,6 @@ const readClipboardHtml = (page: Page) =>
           : null,
       ),
   );
-
-/** Gives the page a share sheet that records what it was handed in `window.shared`. */
-const stubShare = (page: Page) =>
-  page.addInitScript(() => {
-    const shared: ShareData[] = [];
-    Object.assign(window, { shared });
-    Object.defineProperty(Navigator.prototype, 'share', {
-      configurable: true,
-      value: (data: ShareData) => {
-        shared.push(data);
-        return Promise.resolve();
-      },
-    });
-  });
 
 describe('the row under an answer', () => {
   it('copies a plain answer as it is and says so', async () => {

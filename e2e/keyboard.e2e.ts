@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { chatReply } from '../test_support/fake_chat_server';
 import {
@@ -7,6 +8,7 @@ import {
   openHome,
   openTask,
   panel,
+  stubShare,
   useBrowserApp,
   type E2E,
 } from '../test_support/browser/harness';
@@ -280,6 +282,114 @@ describe('the Filter control', () => {
     expect(weights).toEqual(['700', '400']);
   });
 });
+
+describe('every stop of the Tab order', () => {
+  const answer = [
+    'Rivers reach the sea; see [the atlas](https://127.0.0.1/atlas).',
+    // Wide enough to scroll sideways on a phone, so it takes the focus itself.
+    '| River | km | Source | Mouth |\n|---|--:|---|---|\n| Nile | 6650 | Lake Victoria | Mediterranean |',
+  ].join('\n\n');
+
+  it.each<[string, (e2e: E2E) => Promise<void>]>([
+    [
+      'on the home screen',
+      async (e2e) => {
+        await openHome(e2e);
+        await e2e.page.keyboard.press('Tab');
+      },
+    ],
+    [
+      'on the generator screen with an answer: input, Filter, Generate, link, table, Copy and Share',
+      async (e2e) => {
+        const { page, chat } = e2e;
+        await stubShare(page);
+        await openTask(e2e, 'Summary');
+        const input = page.getByPlaceholder(hintOf('Summary'));
+        await input.fill('Rivers');
+        chat.script(chatReply(answer));
+        await button(page, messages.generate).press('Enter');
+        await page.getByTestId('answer-actions').waitFor();
+        await input.focus();
+      },
+    ],
+    [
+      'in a number dialog',
+      async (e2e) => {
+        const { page } = e2e;
+        await openTask(e2e, 'Essay');
+        await button(page, messages.filter).press('Enter');
+        await page.getByPlaceholder(messages.numberHint('paragraph')).pressSequentially('3');
+      },
+    ],
+  ])('%s shows where the focus is', async (_name, reach) => {
+    await reach(e2e);
+    expect(await tabStopFaults(e2e.page)).toEqual([]);
+  });
+});
+
+type Clip = { x: number; y: number; width: number; height: number };
+
+/** The focused element's box with a margin round it, for a ring drawn outside it, within the window. */
+async function focusedClip(page: Page): Promise<{ clip: Clip; perimeter: number } | null> {
+  const box = await page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return null;
+    const { left, top, right, bottom } = element.getBoundingClientRect();
+    return { left, top, right, bottom, width: innerWidth, height: innerHeight };
+  });
+  if (box === null) return null;
+  const x = Math.max(0, Math.floor(box.left) - 4);
+  const y = Math.max(0, Math.floor(box.top) - 4);
+  const clip = {
+    x,
+    y,
+    width: Math.min(box.width, Math.ceil(box.right) + 4) - x,
+    height: Math.min(box.height, Math.ceil(box.bottom) + 4) - y,
+  };
+  return { clip, perimeter: 2 * (box.right - box.left + box.bottom - box.top) };
+}
+
+/** The pixels of a part of the window, four channels each; the caret is left out. */
+async function picture(page: Page, clip: Clip): Promise<Buffer> {
+  const png = await page.screenshot({ clip, animations: 'disabled', caret: 'hide' });
+  return sharp(png).ensureAlpha().raw().toBuffer();
+}
+
+/** Pixels that differ between two pictures of one size by more than a shade. */
+function changedPixels(a: Buffer, b: Buffer): number {
+  let changed = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    if ([0, 1, 2].some((c) => Math.abs(a[i + c] - b[i + c]) > 24)) changed++;
+  }
+  return changed;
+}
+
+/**
+ * Presses Tab from the focused element until the focus leaves the page, and
+ * returns the stops where too little on screen changes when the focus leaves
+ * them. A ring round the control changes at least as many pixels as the
+ * control's perimeter.
+ */
+async function tabStopFaults(page: Page): Promise<string[]> {
+  const faults: string[] = [];
+  for (let stop = 0; stop < 40; stop++) {
+    const focused = await focusedClip(page);
+    if (focused === null) return faults;
+    const where = await page.evaluate(() => {
+      const element = document.activeElement!;
+      return `${element.tagName} ${element.getAttribute('aria-label') ?? element.textContent?.slice(0, 40)}`;
+    });
+    const withFocus = await picture(page, focused.clip);
+    const element = await page.evaluateHandle(() => document.activeElement as HTMLElement);
+    await element.evaluate((node) => node.blur());
+    const without = await picture(page, focused.clip);
+    if (changedPixels(withFocus, without) < focused.perimeter) faults.push(`${where}: no visible focus`);
+    // Back where it was, so that Tab goes on from there.
+    await element.evaluate((node) => node.focus());
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`The focus never left the page: ${faults.join('; ')}`);
+}
 
 async function expectOptions(page: Page, names: string[]): Promise<void> {
   await page.waitForFunction(

@@ -147,8 +147,10 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.text,
     borderWidth: 0,
+    // The browser's focus ring drawn inside the box, at its corners: a dialog clips what is outside.
+    borderRadius: 10,
+    outlineOffset: -3,
     textAlignVertical: 'top',
-    outlineStyle: 'none',
-  } as object,
+  },
   error: { color: colors.error, fontSize: 12, marginLeft: 20, marginTop: 10 },
 });
