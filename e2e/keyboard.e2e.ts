@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { chatReply } from '../test_support/fake_chat_server';
@@ -321,11 +321,22 @@ describe('every stop of the Tab order', () => {
         await page.getByPlaceholder(messages.numberHint('paragraph')).pressSequentially('3');
       },
     ],
-  ])('%s shows where the focus is', async (_name, reach) => {
+  ])('%s shows where the focus is and names it', async (_name, reach) => {
     await reach(e2e);
     expect(await tabStopFaults(e2e.page)).toEqual([]);
   });
 });
+
+/** What a screen reader is told of the focused element: its computed role and name. */
+async function focusedRoleAndName(cdp: CDPSession): Promise<{ role: string; name: string }> {
+  const { result } = await cdp.send('Runtime.evaluate', { expression: 'document.activeElement' });
+  const { node } = await cdp.send('DOM.describeNode', { objectId: result.objectId });
+  const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+    backendNodeId: node.backendNodeId,
+    fetchRelatives: false,
+  });
+  return { role: String(nodes[0]?.role?.value ?? ''), name: String(nodes[0]?.name?.value ?? '') };
+}
 
 type Clip = { x: number; y: number; width: number; height: number };
 
@@ -366,19 +377,19 @@ function changedPixels(a: Buffer, b: Buffer): number {
 
 /**
  * Presses Tab from the focused element until the focus leaves the page, and
- * returns the stops where too little on screen changes when the focus leaves
- * them. A ring round the control changes at least as many pixels as the
- * control's perimeter.
+ * returns what is wrong at each stop: no role or name for a screen reader to
+ * say, or too little on screen that changes when the focus leaves it. A ring
+ * round the control changes at least as many pixels as its perimeter.
  */
 async function tabStopFaults(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
   const faults: string[] = [];
   for (let stop = 0; stop < 40; stop++) {
     const focused = await focusedClip(page);
     if (focused === null) return faults;
-    const where = await page.evaluate(() => {
-      const element = document.activeElement!;
-      return `${element.tagName} ${element.getAttribute('aria-label') ?? element.textContent?.slice(0, 40)}`;
-    });
+    const { role, name } = await focusedRoleAndName(cdp);
+    const where = `${role} ${JSON.stringify(name)}`;
+    if (name.trim() === '' || ['generic', 'none', ''].includes(role)) faults.push(`${where}: unnamed`);
     const withFocus = await picture(page, focused.clip);
     const element = await page.evaluateHandle(() => document.activeElement as HTMLElement);
     await element.evaluate((node) => node.blur());

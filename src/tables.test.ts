@@ -130,6 +130,7 @@ describe('the message table', () => {
       copied: 'Copied',
       copyFailed: 'Could not copy',
       share: 'Share',
+      wideTable: 'Table, scrolls sideways',
     });
     expect([filterChoice('Biology'), filterChoice('3 paragraphs')]).toEqual([
       ' · Biology',

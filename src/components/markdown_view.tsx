@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
+import { messages } from '../config/messages';
 import { colors } from '../config/theme';
 import {
   appendPart,
@@ -303,8 +304,9 @@ function TableView({ table, shown }: { table: Extract<Block, { kind: 'table' }>;
     <ScrollingView
       horizontal
       onLayout={(event) => setRoom(event.nativeEvent.layout.width)}
-      // A region that scrolls can be reached and scrolled from the keyboard.
+      // A region that scrolls can be reached and scrolled from the keyboard, and is named where it is.
       focusable={scrolls}
+      label={scrolls ? messages.wideTable : undefined}
       style={styles.tableScroll}
     >
       <View role="table" style={[styles.table, { width }]}>

@@ -33,6 +33,8 @@ export const messages = {
   copied: 'Copied',
   copyFailed: 'Could not copy',
   share: 'Share',
+  /** The name of a table in the answer too wide for the screen, whose box takes the focus to scroll. */
+  wideTable: 'Table, scrolls sideways',
   /** What follows the answer's length when the student asked for one. */
   askedFor: (count: number) => ` · asked for ${count}`,
   numberMaximum: (unit: Unit, maximum: number) => `The maximum number of ${unit}s is ${maximum}!`,

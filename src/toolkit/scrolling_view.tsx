@@ -3,6 +3,6 @@ import { ScrollView } from 'react-native';
 import type { ScrollingViewProps } from './scrolling_view_props';
 
 /** A vertically scrolling column: on the phones, React Native's ScrollView. */
-export function ScrollingView(props: ScrollingViewProps) {
-  return <ScrollView {...props} />;
+export function ScrollingView({ label, ...props }: ScrollingViewProps) {
+  return <ScrollView {...props} accessibilityLabel={label} />;
 }

@@ -13,6 +13,7 @@ export function ScrollingView({
   contentContainerStyle,
   horizontal = false,
   focusable,
+  label,
   onLayout,
   onContentSizeChange,
   testID,
@@ -22,6 +23,8 @@ export function ScrollingView({
     <View
       style={[horizontal ? styles.across : styles.down, style]}
       focusable={focusable}
+      role={label === undefined ? undefined : 'group'}
+      aria-label={label}
       onLayout={onLayout}
       testID={testID}
     >

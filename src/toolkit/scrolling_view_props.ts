@@ -12,6 +12,8 @@ export interface ScrollingViewProps {
   horizontal?: boolean;
   /** The box can take the keyboard focus, to be scrolled with the arrow keys. */
   focusable?: boolean;
+  /** What the box is called where it takes the focus: a group of that name to assistive technology. */
+  label?: string;
   /** Phones: a tap on a child while the keyboard is up reaches the child instead of only closing the keyboard. */
   keyboardShouldPersistTaps?: 'handled';
   onLayout?: (event: LayoutChangeEvent) => void;
