@@ -49,6 +49,13 @@ describe('the length check', () => {
       ask('Paragraph', 10),
       '4 characters · asked for 10',
     ],
+    // The indent that sets a quote apart in the copied text is not on the screen.
+    [
+      'a Paragraph that quotes, inside a quote',
+      '> > Hi there',
+      ask('Paragraph', 10),
+      '8 characters · asked for 10',
+    ],
     [
       'a Summary of a table',
       '| a | b |\n|---|---|\n| one | two |',

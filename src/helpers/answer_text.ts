@@ -13,7 +13,7 @@ export const markerOf = (list: Extract<Block, { kind: 'list' }>, index: number, 
   list.ordered ? `${list.start + index}.` : bulletOf(depth);
 
 interface TextStyle {
-  /** List markers in front of items. */
+  /** List markers in front of items, and the indent that sets a quote apart: the view draws neither as text. */
   markers: boolean;
   /** A link's address after its words, where they differ. */
   addresses: boolean;
@@ -72,8 +72,10 @@ function blockText(block: Block, style: TextStyle, depth: number): string {
       return block.text;
     case 'rule':
       return '';
-    case 'quote':
-      return `    ${indent(blocksText(block.blocks, style, depth, '\n\n'), '    ')}`;
+    case 'quote': {
+      const text = blocksText(block.blocks, style, depth, '\n\n');
+      return style.markers ? `    ${indent(text, '    ')}` : text;
+    }
     case 'list':
       return block.items
         .map((item, index) => {
