@@ -285,7 +285,8 @@ describe('the Filter control', () => {
 
 describe('every stop of the Tab order', () => {
   const answer = [
-    'Rivers reach the sea; see [the atlas](https://127.0.0.1/atlas).',
+    // A badge: a link round an image with no description.
+    'Rivers reach the sea; see [the atlas](https://127.0.0.1/atlas). [![](https://127.0.0.1/b.png)](https://127.0.0.1/)',
     // Wide enough to scroll sideways on a phone, so it takes the focus itself.
     '| River | km | Source | Mouth |\n|---|--:|---|---|\n| Nile | 6650 | Lake Victoria | Mediterranean |',
   ].join('\n\n');

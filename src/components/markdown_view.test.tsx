@@ -110,6 +110,15 @@ describe('an answer drawn from its Markdown', () => {
     open.mockRestore();
   });
 
+  it.each([
+    ['no words', '[](https://example.org/a)'],
+    ['only spaces', '[  ](https://example.org/a)'],
+    ['an image without a description', '[![](https://example.org/badge.png)](https://example.org/a)'],
+  ])('shows the address of a link with %s, so it can be seen and named', (_name, markdown) => {
+    draw(`See ${markdown} here.`);
+    expect(screen.getByRole('link')).toHaveTextContent('https://example.org/a', { exact: true });
+  });
+
   it('never draws an image and lets nothing be selected', () => {
     const view = draw(
       '# H\n\n![river](https://example.org/r.png) **b** [l](https://example.org)\n\n- i\n\n| a |\n|---|\n| b |',

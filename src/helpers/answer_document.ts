@@ -58,15 +58,15 @@ parser.linkify.set({ fuzzyLink: false, fuzzyIP: false, fuzzyEmail: true });
 function readInline(tokens: Token[]): { content: Inline[]; spans: number } {
   const root: Inline[] = [];
   // The open marks; null for one opened past the nesting limit, which adds no mark.
-  const open: (Inline[] | null)[] = [];
+  const open: ((Inline & { children: Inline[] }) | null)[] = [];
   let spans = 0;
   let flat = false;
 
   const target = (): Inline[] => {
     if (flat) return root;
     for (let i = open.length - 1; i >= 0; i--) {
-      const children = open[i];
-      if (children !== null) return children;
+      const node = open[i];
+      if (node !== null) return node.children;
     }
     return root;
   };
@@ -111,9 +111,14 @@ function readInline(tokens: Token[]): { content: Inline[]; spans: number } {
           const node =
             flat || open.filter((o) => o !== null).length >= MAX_INLINE_NESTING ? null : mark(token);
           if (node !== null) add(node);
-          open.push(node === null ? null : node.children);
+          open.push(node);
         } else if (token.nesting === -1) {
-          open.pop();
+          const closed = open.pop();
+          // A link of no words (or round an image without a description) would show nothing and
+          // say nothing: its address stands for it.
+          if (closed?.kind === 'link' && !hasWords(closed.children)) {
+            closed.children = [{ kind: 'text', text: closed.href }];
+          }
         } else {
           addText(token.content);
         }
@@ -138,6 +143,12 @@ function mark(token: Token): (Inline & { children: Inline[] }) | null {
     default:
       return null;
   }
+}
+
+function hasWords(nodes: Inline[]): boolean {
+  let text = '';
+  for (const node of nodes) addPlain(node, (more) => (text += more));
+  return text.trim() !== '';
 }
 
 function addPlain(node: Inline, addText: (text: string) => void): void {
