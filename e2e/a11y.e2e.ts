@@ -168,6 +168,28 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
     expect(await violations(page)).toEqual([]);
   });
 
+  it.each([
+    ['opening at level three', '### Steps\n\n#### One\n\n### More', [2, 3, 2]],
+    ['skipping levels under a title', '# Rivers\n\n### Nile\n\n- ###### Source\n\n## Seas', [1, 2, 3, 2]],
+    ['as written where none is skipped', '# Rivers\n\n## Nile\n\n### Source\n\n## Seas', [1, 2, 3, 2]],
+  ])(
+    'with an answer whose headings are %s, each a level below the one it falls under',
+    async (_name, answer, levels) => {
+      const { page, chat } = e2e;
+      await openTask(e2e, 'Essay');
+      await page.getByPlaceholder(hintOf('Essay')).fill('Rivers');
+      chat.script(chatReply(answer));
+      await button(page, messages.generate).tap();
+      await page.getByTestId('answer-actions').waitFor();
+      const told = await page
+        .getByTestId('answer-document')
+        .getByRole('heading')
+        .evaluateAll((headings) => headings.map((heading) => Number(heading.getAttribute('aria-level'))));
+      expect(told).toEqual(levels);
+      expect(await violations(page)).toEqual([]);
+    },
+  );
+
   it('with an error, whose message is announced', async () => {
     const { page, chat } = e2e;
     await openTask(e2e, 'Essay');

@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { createContext, memo, useContext, useEffect, useState } from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { messages } from '../config/messages';
@@ -93,12 +93,53 @@ export function useAnswerDocument(answer: string): {
   return { document: current.document, drawn: current.drawn, parsed: current.next >= current.parts.length };
 }
 
+/**
+ * The level each heading is told as to assistive technology: the level it was
+ * written at, but never more than one below the heading it falls under (the
+ * page's own level-one heading, for the first), so that a reader who moves by
+ * headings skips none; "### Steps" opening an answer is told as level 2. It
+ * looks as written. A heading's level depends only on the headings before it,
+ * so one told already keeps its level as more of a long answer comes.
+ */
+function tellLevels(blocks: Block[], told: WeakMap<Block, number>): void {
+  const under: { written: number; told: number }[] = [];
+  const visit = (run: Block[]) => {
+    for (const block of run) {
+      if (block.kind === 'heading') {
+        while (under.length > 0 && under[under.length - 1].written >= block.level) under.pop();
+        const level = Math.min(block.level, (under[under.length - 1]?.told ?? 1) + 1);
+        under.push({ written: block.level, told: level });
+        told.set(block, level);
+      } else if (block.kind === 'list') block.items.forEach(visit);
+      else if (block.kind === 'quote') visit(block.blocks);
+    }
+  };
+  visit(blocks);
+}
+
+/** The levels of the headings of the document drawn; one map for the life of the view, so nothing else redraws. */
+const ToldLevels = createContext<WeakMap<Block, number>>(new WeakMap());
+
 /** The answer drawn as a document, its first `drawn` leaves. It cannot be selected: Copy is the way to take it out. */
 export function MarkdownView({ document, drawn }: { document: AnswerDocument; drawn: number }) {
+  const [told] = useState(() => new WeakMap<Block, number>());
+  // Before the headings below read it; the same levels however often it runs.
+  tellLevels(document.blocks, told);
   return (
-    <View style={styles.document} testID="answer-document">
-      <Blocks blocks={document.blocks} shown={drawn} depth={0} gap={styles.document} />
-    </View>
+    <ToldLevels.Provider value={told}>
+      <View style={styles.document} testID="answer-document">
+        <Blocks blocks={document.blocks} shown={drawn} depth={0} gap={styles.document} />
+      </View>
+    </ToldLevels.Provider>
+  );
+}
+
+function Heading({ block }: { block: Extract<Block, { kind: 'heading' }> }) {
+  const level = useContext(ToldLevels).get(block) ?? block.level;
+  return (
+    <HeadingText level={level} style={[styles.text, styles.heading, headingStyles[block.level]]}>
+      <Spans nodes={block.content} />
+    </HeadingText>
   );
 }
 
@@ -166,11 +207,7 @@ const BlockView = memo(function BlockView({
 }) {
   switch (block.kind) {
     case 'heading':
-      return (
-        <HeadingText level={block.level} style={[styles.text, styles.heading, headingStyles[block.level]]}>
-          <Spans nodes={block.content} />
-        </HeadingText>
-      );
+      return <Heading block={block} />;
     case 'paragraph':
       return (
         <Text style={styles.text} selectable={false}>
