@@ -300,22 +300,34 @@ describe('a Markdown answer', () => {
 
   it.each([
     ['a phone', { width: 390, height: 844 }],
+    ['a small phone', { width: 320, height: 568 }],
     ['a phone at 200 % zoom', { width: 195, height: 422 }],
   ])('fits %s', async (_name, viewport) => {
     const { page, origin } = e2e;
+    // A phone's browser can share: the row under the answer holds Share beside Copy.
+    await stubShare(page);
     await page.setViewportSize(viewport);
     await showMarkdown(page, origin);
-    // Nothing reaches past the panel's right edge, but in a table that scrolls sideways.
-    const overflow = await page.getByTestId('answer-document').evaluate((document) => {
-      const right = document.getBoundingClientRect().right;
+    // Nothing of the answer or its row reaches past the answer's right edge, but in a table that
+    // scrolls sideways. Words are measured by the block they wrap in: the space that ends a wrapped
+    // line hangs past the edge, unseen.
+    const overflow = await page.getByTestId('answer-scroll').evaluate((scroll) => {
+      const right = scroll.querySelector('[data-testid="answer-document"]')!.getBoundingClientRect().right;
+      const scrolls = (element: Element) => ['auto', 'scroll'].includes(getComputedStyle(element).overflowX);
       const inScroller = (element: Element) => {
-        for (let up = element.parentElement; up !== null && up !== document; up = up.parentElement) {
-          if (['auto', 'scroll'].includes(getComputedStyle(up).overflowX)) return true;
+        for (let up = element.parentElement; up !== null && up !== scroll; up = up.parentElement) {
+          if (scrolls(up)) return true;
         }
         return false;
       };
-      return [...document.querySelectorAll('*')]
-        .filter((element) => element.getBoundingClientRect().right > right + 1 && !inScroller(element))
+      const overflows = (element: Element) =>
+        getComputedStyle(element).display !== 'inline' &&
+        (element.getBoundingClientRect().right > right + 1 ||
+          (!scrolls(element) && element.scrollWidth > element.clientWidth + 1));
+      return [
+        ...scroll.querySelectorAll('[data-testid="answer-document"] *, [data-testid="answer-actions"] *'),
+      ]
+        .filter((element) => overflows(element) && !inScroller(element))
         .map((element) => element.textContent?.slice(0, 40));
     });
     expect(overflow).toEqual([]);

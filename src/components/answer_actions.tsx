@@ -107,6 +107,9 @@ export const AnswerActions = memo(function AnswerActions({ document, request }: 
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
+    // Where Copy and Share do not fit beside each other (a phone at 200 % zoom), Share goes under Copy.
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
     alignItems: 'center',
     gap: 8,
     marginTop: 16,
