@@ -50,6 +50,34 @@ describe('web exports in a row', () => {
   }, 240_000);
 });
 
+// What Hermes cannot compile (a pattern it does not know, syntax past its language) would
+// otherwise first show on a phone; the web bundle is no proof, as browsers take more.
+describe('the phone bundles', () => {
+  const HERMES_MAGIC = Buffer.from('c61fbc03c103191f', 'hex');
+
+  it.each(['android', 'ios'])(
+    'export for %s as Hermes bytecode',
+    (platform) => {
+      const out = mkdtempSync(join(tmpdir(), `quillory-${platform}-`));
+      try {
+        const run = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
+          cwd: join(__dirname, '..'),
+          env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+          encoding: 'utf8',
+        });
+        expect([run.status, run.stderr.match(/^.*(error|warning).*$/gim)]).toEqual([0, null]);
+        const bundles = join(out, '_expo', 'static', 'js', platform);
+        const files = readdirSync(bundles);
+        expect(files).toEqual([expect.stringMatching(/^index-[0-9a-f]+\.hbc$/)]);
+        expect(readFileSync(join(bundles, files[0])).subarray(0, 8)).toEqual(HERMES_MAGIC);
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
+    },
+    240_000,
+  );
+});
+
 describe('a bad app setting', () => {
   it.each([
     ['expo config', 'EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS', '3', ['config', '--type', 'public']],
