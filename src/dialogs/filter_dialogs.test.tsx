@@ -138,6 +138,23 @@ describe('the field dialogs', () => {
     expect(filterState.qaField).toBe('Art');
   });
 
+  it('closes an open list on the back action first, then only itself', async () => {
+    await openQaFilter('Art');
+    fireEvent.press(fieldInput());
+    expect(screen.queryAllByTestId(/^field-row-/).length).toBeGreaterThan(0);
+    await act(async () => {
+      systemBack();
+    });
+    expect(screen.queryAllByTestId(/^field-row-/)).toEqual([]);
+    expect(fieldInput().props.value).toBe('Art');
+    await act(async () => {
+      systemBack();
+    });
+    expect(screen.queryByPlaceholderText(messages.fieldHint)).toBeNull();
+    expect(screen.getByRole('button', { name: messages.generate })).toBeOnTheScreen();
+    expect(filterState.qaField).toBe('Art');
+  });
+
   it('closes only itself on the back action', async () => {
     await openQaFilter();
     await act(async () => {

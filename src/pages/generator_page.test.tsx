@@ -232,6 +232,23 @@ describe('the field dialog on entry', () => {
     expect(screen.queryByText(messages.fieldDialogTitle)).toBeNull();
     expect(screen.queryByRole('button', { name: messages.generate, ...hidden })).toBeNull();
   });
+
+  it('closes an open field list on the back action before leaving', async () => {
+    await startAt('Q&A');
+    fireEvent.press(fieldInput());
+    expect(screen.queryAllByTestId(/^field-row-/).length).toBeGreaterThan(0);
+    await act(async () => {
+      systemBack();
+    });
+    expect(screen.queryAllByTestId(/^field-row-/)).toEqual([]);
+    expect(screen.getByText(messages.fieldDialogTitle)).toBeOnTheScreen();
+    expect(buttonsLabelled(messages.generate)).toHaveLength(1);
+    await act(async () => {
+      systemBack();
+    });
+    expect(await screen.findByRole('button', { name: taskName('Q&A') })).toBeOnTheScreen();
+    expect(screen.queryByText(messages.fieldDialogTitle)).toBeNull();
+  });
 });
 
 describe('a dialog over the screen', () => {

@@ -61,8 +61,9 @@ const shownDialogs: DialogEntry[] = [];
 const escapeHandlers: (() => void)[] = [];
 
 /**
- * Web: while it is shown, Escape runs `handler` instead of pressing the top
- * dialog's dismissing button, as an open list closes before its dialog does.
+ * While it is shown, Escape on the web runs `handler` instead of pressing the
+ * top dialog's dismissing button, and the phones' back action runs it instead
+ * of closing the dialog, as an open list closes before its dialog does.
  */
 export function EscapeHandler({ handler }: { handler: () => void }) {
   useEffect(() => {
@@ -216,7 +217,17 @@ function DialogRoute({ navigation, route }: NativeStackScreenProps<ParamListBase
     }
     const unsubscribe = navigation.addListener('beforeRemove', (event) => {
       // Only the system back action is intercepted; the dialog's own pops pass.
-      if (event.data.action.type !== 'GO_BACK' || !entry.onWillPop) return;
+      if (event.data.action.type !== 'GO_BACK') return;
+      // Android's back button closes an open list before its dialog, as Escape
+      // does on the web: else it would take the dialog, and with the entry
+      // dialog the screen under it too, from a student who meant the list.
+      const closeList = Platform.OS === 'web' ? undefined : escapeHandlers.at(-1);
+      if (closeList) {
+        event.preventDefault();
+        closeList();
+        return;
+      }
+      if (!entry.onWillPop) return;
       event.preventDefault();
       if (entry.onWillPop()) navigation.dispatch(StackActions.pop());
     });
