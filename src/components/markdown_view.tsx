@@ -345,6 +345,8 @@ function TableView({ table, shown }: { table: Extract<Block, { kind: 'table' }>;
       focusable={scrolls}
       label={scrolls ? messages.wideTable : undefined}
       style={styles.tableScroll}
+      // A link in a cell takes the first tap while the keyboard is up, as the answer's own scroll lets it.
+      keyboardShouldPersistTaps="handled"
     >
       <View role="table" style={[styles.table, { width }]}>
         <TableRow row={table.head} head width={columns} align={table.align} />

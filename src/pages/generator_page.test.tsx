@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Keyboard } from 'react-native';
+import { AccessibilityInfo, Keyboard, ScrollView } from 'react-native';
 
 import { answerBody, installFakeFetch } from '../../test_support/fake_fetch';
 import { taskName } from '../../test_support/render_app';
@@ -100,6 +100,30 @@ describe('a generation', () => {
     expect(screen.queryByTestId('progress-indicator')).toBeNull();
     expect(panel().getByText('Water evaporates.')).toBeOnTheScreen();
     expect(isDisabled(generateButton())).toBe(false);
+  });
+
+  it('lets a press on a button or a link in the answer through while the keyboard is up', async () => {
+    await startAt('Letter');
+    fireEvent.changeText(input(hintOf('Letter')), 'Leave');
+    fireEvent.press(generateButton());
+    await network.requests[0].answer({
+      body: answerBody('Dear Sir,\n\n| Rule |\n|---|\n| [the rules](https://example.org) |'),
+    });
+    // A scroll view that does not persist taps takes the first tap while the
+    // keyboard is up only to close it: the student would press Copy twice.
+    const scrollsAround = (element: ReturnType<typeof generateButton>) => {
+      const found = [];
+      for (let node = element.parent; node; node = node.parent)
+        if (node.type === ScrollView) found.push(node);
+      return found;
+    };
+    // A link in a table sits in the table's own sideways scroll view as well.
+    const [link] = screen.getAllByRole('link', hidden);
+    for (const pressable of [...buttonsLabelled(messages.copy), ...buttonsLabelled(messages.share), link]) {
+      const scrolls = scrollsAround(pressable);
+      expect(scrolls).not.toHaveLength(0);
+      for (const scroll of scrolls) expect(scroll.props.keyboardShouldPersistTaps).toBe('handled');
+    }
   });
 
   it('starts one run for two presses that land before the button is drawn disabled', async () => {

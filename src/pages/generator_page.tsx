@@ -207,7 +207,13 @@ class _GeneratorPageState extends State {
             loading ? (
               loadingIndicator
             ) : (
-              <ScrollingView contentContainerStyle={styles.answerContent} testID="answer-scroll">
+              <ScrollingView
+                contentContainerStyle={styles.answerContent}
+                // The student may come from the input with the keyboard still up: Copy,
+                // Share and a link then take the first tap, instead of it only closing the keyboard.
+                keyboardShouldPersistTaps="handled"
+                testID="answer-scroll"
+              >
                 <Bound value={generationError}>
                   {(error) =>
                     error !== null ? (
