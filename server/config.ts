@@ -114,7 +114,7 @@ function checkKey(raw: string | undefined): string | null {
     return apiKeyFor(raw, 'OPENAI_API_KEY') ?? null;
   } catch (error) {
     if (!(error instanceof SettingError)) throw error;
-    throw new ConfigError('OPENAI_API_KEY', error.message.replace(/^OPENAI_API_KEY /, ''));
+    throw new ConfigError(error.variable, error.problem);
   }
 }
 
@@ -124,7 +124,8 @@ function publicOrigin(raw: string): string {
   try {
     chatEndpointFor(appApiHost(checked), 'RELAY_PUBLIC_ORIGIN');
   } catch (error) {
-    const problem = (error as Error).message.replace(/^RELAY_PUBLIC_ORIGIN /, '');
+    if (!(error instanceof SettingError)) throw error;
+    const { problem } = error;
     // The app is never built to call plain http elsewhere, but its pages may still be let in.
     const instead = checked.startsWith('http://') ? '; for pages served from it, set ALLOWED_ORIGINS' : '';
     throw new ConfigError('RELAY_PUBLIC_ORIGIN', problem + instead);

@@ -222,12 +222,7 @@ const LOGGABLE_CODE = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
  * found in the key (an upstream that echoes what it was sent).
  */
 function upstreamErrorCode(body: Uint8Array, apiKey: string): string | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8'));
-  } catch {
-    return null;
-  }
+  const value = parsedBody(body);
   const error = (value as { error?: { code?: unknown; type?: unknown } } | null)?.error;
   const code =
     typeof error?.code === 'string' ? error.code : typeof error?.type === 'string' ? error.type : null;
@@ -241,25 +236,20 @@ function upstreamErrorCode(body: Uint8Array, apiKey: string): string | null {
  */
 const ERROR_KEY = Buffer.from('"error"');
 
-/** Whether an answer is an object with an `error` member rather than a completion. */
-function hasErrorObject(body: Uint8Array): boolean {
-  const bytes = Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-  if (bytes.indexOf(ERROR_KEY) === -1) return false;
+/** An upstream body read as JSON; undefined, which no JSON text gives, where it is none. */
+function parsedBody(body: Uint8Array): unknown {
   try {
-    const value: unknown = JSON.parse(bytes.toString('utf8'));
-    return typeof value === 'object' && value !== null && 'error' in value && !('choices' in value);
+    return JSON.parse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8'));
   } catch {
-    return false;
+    return undefined;
   }
 }
 
-function isJson(body: Uint8Array): boolean {
-  try {
-    JSON.parse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8'));
-    return true;
-  } catch {
-    return false;
-  }
+/** Whether an answer is an object with an `error` member rather than a completion. */
+function hasErrorObject(body: Uint8Array): boolean {
+  if (Buffer.from(body.buffer, body.byteOffset, body.byteLength).indexOf(ERROR_KEY) === -1) return false;
+  const value = parsedBody(body);
+  return typeof value === 'object' && value !== null && 'error' in value && !('choices' in value);
 }
 
 /** Whose trouble an upstream error status is, and the relay's own answer for it. */
@@ -288,7 +278,8 @@ export function upstreamAnswerTrouble(
   if (status >= 200 && status < 300) {
     // A page in place of the answer (a proxy's, a portal's) is no answer either.
     // Without a content type only the body can say it is no page.
-    const page = reply.contentType === null ? !isJson(reply.body) : !JSON_TYPE.test(reply.contentType);
+    const page =
+      reply.contentType === null ? parsedBody(reply.body) === undefined : !JSON_TYPE.test(reply.contentType);
     if (page) return { ...trouble, code: 'upstream_bad_answer', cause: 'bad_answer' };
     // Some servers that speak the API put an error object in a 200 answer.
     if (!hasErrorObject(reply.body)) return null;

@@ -32,6 +32,8 @@ export class SettingError extends Error {
     super(`${variable} ${problem}`);
     this.name = 'SettingError';
     this.variable = variable;
+    /** What is wrong, without the variable's name. */
+    this.problem = problem;
   }
 }
 
