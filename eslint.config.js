@@ -2,7 +2,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
-const tests = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'test_support/**', '**/bench*.ts'];
+const tests = ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**', 'test_support/**'];
 
 // Who may import whom. Each zone forbids its `target` files to import `from`.
 const layers = [
@@ -41,17 +41,17 @@ const layers = [
   },
   {
     target: ['src', 'server', 'test_support', 'scripts'],
-    from: 'e2e',
+    from: ['e2e', 'bench'],
     message: 'Helpers that tests and benchmarks share live in test_support.',
   },
   {
-    target: 'e2e',
+    target: ['e2e', 'bench'],
     from: ['server', 'src'],
-    message: 'Browser tests reach the app and the relay through test_support.',
+    message: 'Browser tests and benchmarks reach the app and the relay through test_support.',
   },
   {
     target: 'test_support',
-    from: ['**/*.test.ts', '**/*.test.tsx', '**/bench*.ts', 'e2e/**'],
+    from: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'bench/**'],
     message: 'Tests and benchmarks import test_support, never the other way round.',
   },
 ];

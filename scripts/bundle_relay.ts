@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 const ROOT = join(__dirname, '..');
 
-/** The package an import names: `hono/utils/x` → `hono`, `@hono/node-server/y` → `@hono/node-server`. */
+/** The package an import names: `undici/lib/x` → `undici`, `@scope/name/y` → `@scope/name`. */
 const packageOf = (specifier: string) =>
   specifier
     .split('/')

@@ -13,7 +13,9 @@ import { relayLog, type LogLine } from './log_sink';
 import { heapPressure, type MemoryPressure } from './memory_pressure';
 import { createRelayMetrics, METRICS_PATH } from './metrics';
 import { MAX_LOGGED_PATH, pipeline, type Exchange, type RequestFacts } from './pipeline';
-import { builtApiOrigin, securityHeaderRecords, serveWebApp } from './static_files';
+import { securityHeaderRecords } from './security_headers';
+import { connectSharedRedis } from './shared_redis';
+import { builtApiOrigin, serveWebApp } from './static_files';
 import { createTokenBudget } from './token_budget';
 import { createTokenMeter } from './token_usage';
 import { createUpstream } from './upstream';
@@ -69,18 +71,20 @@ const PREFLIGHT_HEADERS = {
 
 export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}): Relay {
   const logs = parts.logs ?? relayLog;
-  const limits = parts.limits ?? createLimits(config, logs.error);
+  const redis = connectSharedRedis(config, logs.error);
+  const redisUsable = () => redis === null || redis.usable();
+  const limits = parts.limits ?? createLimits(config, redis);
   const memory = parts.memory ?? heapPressure();
   const upstream = createUpstream(config.upstream, config.upstreamTimeoutMs, config.upstreamConnections);
   const webApp = config.webDir ? serveWebApp(config.webDir) : null;
-  const budget = createTokenBudget(config, limits.redis);
+  const budget = createTokenBudget(config, redis);
   const chat = chatRoute({ config, limits, memory, upstream, budget, meter: createTokenMeter() });
   const tally = createDailyTally(logs.info);
   let draining = false;
   let closingConnections = false;
   const metrics = createRelayMetrics(
     {
-      redisDegraded: () => !limits.shared(),
+      redisDegraded: () => !redisUsable(),
       draining: () => draining,
       tokensToday: budget.spentToday,
       dailyTokenCap: config.dailyTokenCap,
@@ -110,7 +114,7 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
       );
     }
     // Per-relay limits still serve; the balancer must not take every relay out at once.
-    if (!limits.shared())
+    if (!redisUsable())
       return exchange.sendJson(200, { status: 'degraded', problems: ['Redis unreachable'] });
     exchange.sendJson(200, { status: 'ready' });
   };
@@ -209,7 +213,8 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
       await budget.flush();
       tally.stop();
       memory.stop();
-      await Promise.all([limits.close(), upstream.close()]);
+      redis?.close();
+      await upstream.close();
     },
   };
 }

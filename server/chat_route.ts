@@ -11,7 +11,6 @@ import {
 } from './errors';
 import type { Limits, Rejection } from './limits';
 import type { MemoryPressure } from './memory_pressure';
-import { mayHaveReachedUpstream } from './metrics';
 import type { Exchange, HeaderRecord } from './pipeline';
 import { ClientGone, readBody } from './request_body';
 import type { TokenBudget } from './token_budget';
@@ -136,7 +135,7 @@ export function chatRoute({ config, limits, memory, upstream, budget, meter }: C
         return exchange.fail('client_closed');
       }
       const failure = failureOf(error);
-      if (mayHaveReachedUpstream(failure.reason)) charge(meter.abandoned(body));
+      if (failure.mayBeBilled) charge(meter.abandoned(body));
       return answerTrouble(exchange, upstreamFailureTrouble(failure));
     }
     facts.upstreamMs = performance.now() - called;

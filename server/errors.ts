@@ -1,4 +1,4 @@
-import type { UpstreamCause, UpstreamFailure } from './upstream';
+import { UPSTREAM_CAUSES, type UpstreamCause, type UpstreamFailure } from './upstream';
 
 // Every error answer the relay gives, in one table: status, OpenAI error type,
 // and the message a client (often a student reading it on screen) is shown.
@@ -179,8 +179,16 @@ export function errorAnswer(code: RelayErrorCode, message?: string): ErrorAnswer
  * count of failures use: a failed call (the upstream module's causes), or an
  * answer the relay replaced.
  */
-type TroubleCause =
-  UpstreamCause | 'auth' | 'model' | 'quota' | 'rate_limited' | 'server_error' | 'bad_status';
+export const TROUBLE_CAUSES = [
+  ...UPSTREAM_CAUSES,
+  'auth',
+  'model',
+  'quota',
+  'rate_limited',
+  'server_error',
+  'bad_status',
+] as const;
+type TroubleCause = UpstreamCause | (typeof TROUBLE_CAUSES)[number];
 
 /** What the relay answers for upstream trouble, and what it knows of it for the log. */
 export interface UpstreamTrouble {

@@ -5,7 +5,7 @@ import { createLimits } from './limits';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const limitsWith = (env: Record<string, string>) => createLimits(readConfig(env), () => {});
+const limitsWith = (env: Record<string, string>) => createLimits(readConfig(env), null);
 
 async function admitted(limits: ReturnType<typeof limitsWith>, client: string, count: number) {
   const codes = [];

@@ -1,6 +1,6 @@
 // The relay's metrics fed with request facts, read back through their own listener and parsed.
 import { createDailyTally } from './daily_line';
-import { createRelayMetrics, listenMetrics, mayHaveReachedUpstream, type RelayState } from './metrics';
+import { createRelayMetrics, listenMetrics, type RelayState } from './metrics';
 import type { RequestFacts } from './pipeline';
 import { sampleValue, scrape, type Sample } from '../test_support/relay/prometheus';
 
@@ -158,19 +158,6 @@ it('counts tokens by kind and source, upstream calls by outcome and failures by 
   expect(
     sampleValue(samples, 'quillory_upstream_duration_seconds_bucket', { outcome: 'answered', le: '0.25' }),
   ).toBe(1);
-});
-
-it.each([
-  ['refused', false],
-  ['dns', false],
-  ['tls', false],
-  ['auth', false],
-  ['timeout', true],
-  ['reset', true],
-  ['too_large', true],
-  ['a cause not yet known', true],
-])('takes an upstream failure %s as maybe billed: %s', (failure, billed) => {
-  expect(mayHaveReachedUpstream(failure)).toBe(billed);
 });
 
 it('reads Redis, the drain and the day’s tokens at each scrape', async () => {

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 
 import { REFUSAL_REASONS, type DailyTally, type RefusalReason } from './daily_line';
-import type { RelayErrorCode, UpstreamTrouble } from './errors';
+import { TROUBLE_CAUSES, type RelayErrorCode, type UpstreamTrouble } from './errors';
 import type { RequestFacts } from './pipeline';
 
 /** Where the metrics listener answers; on the public port the path is nobody's. */
@@ -17,36 +17,13 @@ type Route = RequestFacts['route'];
 const ROUTES: readonly Route[] = ['chat', 'preflight', 'healthz', 'readyz', 'web', 'unknown'];
 
 type UpstreamFailureCause = UpstreamTrouble['cause'];
-
-/**
- * Every cause of upstream trouble, and whether a call that failed so may
- * have reached the upstream, and so may be billed.
- */
-const MAY_BE_BILLED = {
-  refused: false,
-  dns: false,
-  tls: false,
-  reset: true,
-  timeout: true,
-  bad_answer: true,
-  too_large: true,
-  encoding: true,
-  other: true,
-  auth: false,
-  model: false,
-  quota: false,
-  rate_limited: false,
-  server_error: false,
-  bad_status: false,
-} as const satisfies Record<UpstreamFailureCause, boolean>;
-const UPSTREAM_FAILURE_CAUSES = Object.keys(MAY_BE_BILLED) as UpstreamFailureCause[];
+const UPSTREAM_FAILURE_CAUSES: readonly UpstreamFailureCause[] = TROUBLE_CAUSES;
 
 /** The fixed cause the request facts name; `other` for anything the list does not know. */
 const causeOf = (failure: string): UpstreamFailureCause =>
-  Object.hasOwn(MAY_BE_BILLED, failure) ? (failure as UpstreamFailureCause) : 'other';
-
-/** True when a call that failed so may have reached the upstream, and so may be billed. */
-export const mayHaveReachedUpstream = (failure: string) => MAY_BE_BILLED[causeOf(failure)];
+  (UPSTREAM_FAILURE_CAUSES as readonly string[]).includes(failure)
+    ? (failure as UpstreamFailureCause)
+    : 'other';
 
 const STATUS_CLASSES = ['1xx', '2xx', '3xx', '4xx', '5xx'] as const;
 

@@ -131,9 +131,6 @@ describe('forwarding', () => {
           return null;
         },
         refused: async () => null,
-        shared: () => true,
-        redis: null,
-        close: async () => {},
       },
       observe: (facts) => seen.push(facts),
     });
@@ -538,9 +535,6 @@ describe('the relay itself failing', () => {
       limits: {
         admit: () => Promise.reject(new Error('counters broke')),
         refused: async () => null,
-        shared: () => true,
-        redis: null,
-        close: async () => {},
       },
     });
     const response = await post(appChatBody(), {}, failing);

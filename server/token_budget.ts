@@ -8,9 +8,8 @@
 // since and has not yet added to Redis. While Redis cannot be reached in time
 // that view decides, and what was spent meanwhile is added to Redis once it is
 // back, so the shared counts miss nothing of the outage.
-import type { Redis } from 'ioredis';
-
 import type { Rejection } from './limits';
+import type { SharedRedis } from './shared_redis';
 import { dayOf, nextDayStart, secondsToDayEnd } from './utc_day';
 
 export interface TokenBudgetLimits {
@@ -18,14 +17,6 @@ export interface TokenBudgetLimits {
   dailyTokenCap: number | null;
   /** Tokens per UTC day for each client; null: none. */
   tokensPerClientPerDay: number | null;
-}
-
-/** The Redis connection the request limits use, and whether it can be asked now. */
-export interface SharedRedis {
-  client: Redis;
-  usable(): boolean;
-  /** Says Redis failed or was late, so that no other count waits for it until it answers again. */
-  lost(reason: string): void;
 }
 
 export interface TokenBudget {
@@ -120,7 +111,7 @@ export function createTokenBudget(limits: TokenBudgetLimits, shared: SharedRedis
       flushing = null;
     }));
   // Whatever was spent while Redis was away joins the shared counts.
-  redis?.on('ready', () => void flush());
+  shared?.onBack(() => void flush());
 
   /** Reads the shared counts in time, or goes on with what this relay knows. */
   const refresh = async (keys: string[]) => {

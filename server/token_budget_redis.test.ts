@@ -1,33 +1,26 @@
 // Token budgets shared by two relays through a real redis-server, through an outage and back.
-import { Redis } from 'ioredis';
-
 import { freePort } from '../test_support/ports';
 import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
+import { connectSharedRedis, type SharedRedis } from './shared_redis';
 import { createTokenBudget } from './token_budget';
 import { dayOf, nextDayStart } from './utc_day';
 
 let redis: RedisServer | null = null;
-const clients: Redis[] = [];
+const connections: SharedRedis[] = [];
 
-/** A connection made as the relay makes its own: no waiting for a Redis that is away. */
-function connect(url: string): Redis {
-  const client = new Redis(url, {
-    enableOfflineQueue: false,
-    maxRetriesPerRequest: 0,
-    commandTimeout: 100,
-    retryStrategy: (attempt) => Math.min(attempt * 50, 500),
-  });
-  client.on('error', () => {});
-  clients.push(client);
-  return client;
+/** The connection a relay makes. */
+function connect(url: string): SharedRedis {
+  const shared = connectSharedRedis({ redisUrl: url, redisTimeoutMs: 100 }, () => {})!;
+  connections.push(shared);
+  return shared;
 }
-const once = (client: Redis, event: 'ready' | 'close') =>
+const once = ({ client }: SharedRedis, event: 'ready' | 'close') =>
   client.status === event
     ? Promise.resolve()
     : new Promise<void>((resolve) => client.once(event, () => resolve()));
 
 afterEach(async () => {
-  for (const client of clients.splice(0)) client.disconnect();
+  for (const shared of connections.splice(0)) shared.close();
   await redis?.kill();
   redis = null;
 });
@@ -37,8 +30,7 @@ it('shares the budgets between relays, decides on what each knows while Redis is
   redis = await startRedis(port);
   const limits = { dailyTokenCap: 3000, tokensPerClientPerDay: 1000 };
   const [first, second] = [connect(redis.url), connect(redis.url)];
-  const shared = (client: Redis) => ({ client, usable: () => client.status === 'ready', lost: () => {} });
-  const [a, b] = [createTokenBudget(limits, shared(first)), createTokenBudget(limits, shared(second))];
+  const [a, b] = [createTokenBudget(limits, first), createTokenBudget(limits, second)];
   await Promise.all([once(first, 'ready'), once(second, 'ready')]);
 
   // One client, two relays: what it spent through one is spent on the other.
@@ -69,8 +61,8 @@ it('shares the budgets between relays, decides on what each knows while Redis is
   const reader = connect(redis.url);
   await once(reader, 'ready');
   const key = `quillory:tokens:${dayOf(Date.now())}:all`;
-  expect(await reader.get(key)).toBe(String(1100 + 1 + 1900));
-  const expiry = await reader.expiretime(key);
+  expect(await reader.client.get(key)).toBe(String(1100 + 1 + 1900));
+  const expiry = await reader.client.expiretime(key);
   expect(expiry).toBeGreaterThan(nextDayStart(Date.now()) / 1000);
   expect(expiry).toBeLessThanOrEqual(nextDayStart(Date.now()) / 1000 + 3600);
 });

@@ -1,6 +1,6 @@
 // The upstream call's connections, against a fake upstream on 127.0.0.1.
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
-import { CallCancelled, createUpstream, type Upstream } from './upstream';
+import { CallCancelled, createUpstream, failureOf, UpstreamFailure, type Upstream } from './upstream';
 
 let fake: FakeUpstream;
 let upstream: Upstream | undefined;
@@ -65,5 +65,24 @@ describe('connections', () => {
     await closed;
     expect((await call(each, 'b')).status).toBe(200);
     expect(fake.requests.map((request) => request.connection)).toEqual([1, 2]);
+  });
+});
+
+describe('whether a failed call may be billed', () => {
+  // the error the connection gave, the cause it is read as, billed
+  it.each([
+    [{ code: 'ECONNREFUSED' }, 'refused', false],
+    [{ code: 'ENOTFOUND' }, 'dns', false],
+    [{ code: 'ERR_TLS_CERT_ALTNAME_INVALID' }, 'tls', false],
+    [{ code: 'UND_ERR_HEADERS_TIMEOUT' }, 'timeout', true],
+    [{ code: 'ECONNRESET' }, 'reset', true],
+    [{ code: 'HPE_INVALID_CONSTANT' }, 'bad_answer', true],
+    [new UpstreamFailure('too_large'), 'too_large', true],
+    [{ code: 'E_SOMETHING_NEW' }, 'other', true],
+    [new Error('no code at all'), 'other', true],
+  ])('%p is %s, billed: %s', (error, cause, billed) => {
+    const failure = failureOf(error);
+    expect(failure.reason).toBe(cause);
+    expect(failure.mayBeBilled).toBe(billed);
   });
 });

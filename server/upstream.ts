@@ -9,9 +9,24 @@ import { createUpstreamPool } from './upstream_pool';
 /** A real answer is a few KiB; anything past this, before or after decoding, is not passed on, nor kept. */
 export const MAX_ANSWER_BYTES = 1024 * 1024;
 
-/** Why a call brought no answer, in the words the log uses. */
-export type UpstreamCause =
-  'refused' | 'reset' | 'timeout' | 'tls' | 'dns' | 'bad_answer' | 'too_large' | 'encoding' | 'other';
+/**
+ * Why a call brought no answer, in the words the log uses, and whether a call
+ * that failed so may have reached the upstream, and so may be billed: only a
+ * call that never got through (refused, unresolved, no TLS) surely cost nothing.
+ */
+const MAY_BE_BILLED = {
+  refused: false,
+  dns: false,
+  tls: false,
+  reset: true,
+  timeout: true,
+  bad_answer: true,
+  too_large: true,
+  encoding: true,
+  other: true,
+} as const;
+export type UpstreamCause = keyof typeof MAY_BE_BILLED;
+export const UPSTREAM_CAUSES = Object.keys(MAY_BE_BILLED) as UpstreamCause[];
 
 /** A call that brought no answer to pass on; `detail` is the system's own error code, for the log. */
 export class UpstreamFailure extends Error {
@@ -21,6 +36,11 @@ export class UpstreamFailure extends Error {
     readonly detail: string | null = null,
   ) {
     super(detail === null ? reason : `${reason} (${detail})`);
+  }
+
+  /** True when the call may have reached the upstream, which may bill it. */
+  get mayBeBilled(): boolean {
+    return MAY_BE_BILLED[this.reason];
   }
 }
 export class CallCancelled extends Error {

@@ -8,7 +8,7 @@ import { chmodSync, existsSync, mkdtempSync, rmSync, symlinkSync, writeFileSync 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-const SCRIPT = join(__dirname, '..', '.ci', 'run');
+const SCRIPT = join(__dirname, 'run');
 // What the script runs before it decides; the tools it looks for are left out.
 const REAL_COMMANDS = ['bash', 'dirname', 'env', 'tee', 'chmod', 'rm'];
 

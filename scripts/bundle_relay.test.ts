@@ -6,9 +6,9 @@ import { isBuiltin } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { bundleRelay, foreignImports } from '../scripts/bundle_relay';
+import { bundleRelay, foreignImports } from './bundle_relay';
 
-const DEPENDENCIES = new Set(['ioredis', '@hono/node-server', 'undici']);
+const DEPENDENCIES = new Set(['ioredis', '@scope/name', 'undici']);
 
 /** A metafile with one input and the imports it makes. */
 const metafile = (path: string, imports: string[]): Metafile => ({
@@ -25,7 +25,7 @@ describe('what the relay may bundle', () => {
   it.each([
     ['its own modules, Node and dependencies', 'server/app.ts', ['./limits', 'node:http', 'ioredis'], []],
     ['a file inside a dependency', 'server/upstream.ts', ['undici/lib/core/errors'], []],
-    ['a scoped dependency', 'server/serve.ts', ['@hono/node-server/utils'], []],
+    ['a scoped dependency', 'server/serve.ts', ['@scope/name/utils'], []],
     ['the shared app modules', 'src/shared/fields.ts', ['./json'], []],
     ['a devDependency', 'server/app.ts', ['esbuild'], [/server\/app\.ts imports esbuild, which is not/]],
     ['a scoped package not listed', 'server/app.ts', ['@types/node'], [/imports @types\/node/]],
