@@ -5,7 +5,7 @@ import { AccessibilityInfo, Share } from 'react-native';
 import { renderStrict as render } from '../../test_support/render_strict';
 import { parseAnswer } from '../helpers/answer_document';
 import type { RunRequest } from '../models/run_request';
-import type { TaskTitle } from '../models/topic';
+import type { TaskTitle } from '../shared/tasks';
 import { AnswerActions, COPIED_MS, lengthCheckText } from './answer_actions';
 
 describe('the length check', () => {

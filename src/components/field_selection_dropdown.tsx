@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../config/theme';
-import { fields } from '../models/fields';
+import { fields } from '../shared/fields';
 import { SearchableDropdown } from './searchable_dropdown';
 
 interface Props {

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet } from 'react-native';
 
 import { renderStrict as render } from '../../test_support/render_strict';
 import { colors } from '../config/theme';
-import { fields } from '../models/fields';
+import { fields } from '../shared/fields';
 import { SearchableDropdown } from './searchable_dropdown';
 import { messages } from '../../test_support/texts';
 

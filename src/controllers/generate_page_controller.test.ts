@@ -1,9 +1,9 @@
 import { GeneratePageController as C } from './generate_page_controller';
 import { settings } from '../config/settings';
-import type { JsonValue } from '../helpers/network_helper';
-import { fields } from '../models/fields';
+import type { JsonValue } from '../helpers/json_reader';
+import { fields } from '../shared/fields';
 import { filterState } from '../models/filter_state';
-import type { TaskTitle } from '../models/topic';
+import type { TaskTitle } from '../shared/tasks';
 import { topics } from '../pages/home_page/constants';
 import Icons from '../toolkit/icons';
 

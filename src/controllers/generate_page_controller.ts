@@ -5,22 +5,20 @@ import { showQaFiltersDialog } from '../dialogs/filters/qa_filters_dialog';
 import { showSummaryFiltersDialog } from '../dialogs/filters/summary_filters_dialog';
 import { showTopicExplanationFiltersDialog } from '../dialogs/filters/topic_explanation_filters_dialog';
 import { emptyAnswerMessage, generationErrorMessage } from '../helpers/generation_error';
-import { NetworkHelper, type ExchangeRecord, type JsonValue } from '../helpers/network_helper';
-import { systemSentenceOf } from '../models/fields';
+import type { JsonValue } from '../helpers/json_reader';
+import { NetworkHelper, type ExchangeRecord } from '../helpers/network_helper';
+import { systemSentenceOf } from '../shared/fields';
 import {
   fieldFilterOfTask,
   filterOfTask,
   filterState,
   numberFilterOfTask,
   storeFilter,
-  type FieldFilter,
-  type NumberFilter,
 } from '../models/filter_state';
 import type { GeneratorPageModel } from '../models/generator_page_model';
 import type { RunRequest } from '../models/run_request';
-import type { TaskTitle } from '../models/topic';
 import { isObject } from '../shared/json';
-import { taskOf, tasks } from '../shared/tasks';
+import { taskOf, tasks, type FieldFilter, type NumberFilter, type TaskTitle } from '../shared/tasks';
 import { releaseFocus } from '../toolkit/focus';
 import type { BuildContext } from '../toolkit/state';
 import { Observable } from '../toolkit/observable';

@@ -1,5 +1,5 @@
 import type { GeneratorPageArguments } from '../models/page_arguments/generator_page_arguments';
-import type { TaskTitle } from '../models/topic';
+import type { TaskTitle } from '../shared/tasks';
 import type { BuildContext } from '../toolkit/state';
 
 export class HomePageController {

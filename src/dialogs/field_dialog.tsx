@@ -5,7 +5,7 @@ import { DialogFooterButtons } from '../components/dialog_footer_buttons';
 import { DialogWrapper } from '../components/dialog_wrapper';
 import { FieldSelectionDropdown } from '../components/field_selection_dropdown';
 import { messages } from '../config/messages';
-import { listedFieldName } from '../models/fields';
+import { listedFieldName } from '../shared/fields';
 import { Bound } from '../toolkit/bound';
 import { useScreenMetrics } from '../toolkit/metrics';
 import { closingOnce, showDialog } from '../toolkit/navigation';

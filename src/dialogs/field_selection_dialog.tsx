@@ -1,6 +1,6 @@
 import { messages } from '../config/messages';
 import { fieldFilterOfTask, storeFilter } from '../models/filter_state';
-import type { TaskTitle } from '../models/topic';
+import type { TaskTitle } from '../shared/tasks';
 import type { BuildContext } from '../toolkit/state';
 import { showFieldDialog } from './field_dialog';
 

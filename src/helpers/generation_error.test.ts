@@ -1,5 +1,6 @@
 import { generationErrorMessage } from './generation_error';
-import type { ExchangeRecord, JsonValue } from './network_helper';
+import type { JsonValue } from './json_reader';
+import type { ExchangeRecord } from './network_helper';
 
 const unreachable = 'Could not reach the writing service. Check your connection and try again.';
 const timeout = 'The writing service did not answer in time. Please try again.';

@@ -1,5 +1,6 @@
 import { isObject } from '../shared/json';
-import type { ExchangeRecord, JsonValue } from './network_helper';
+import type { JsonValue } from './json_reader';
+import type { ExchangeRecord } from './network_helper';
 
 /** Every message a run that ends without an answer can show, in one place. */
 const messages = {

@@ -5,7 +5,6 @@ import { mapTextForm, replyTextForm } from './map_text_form';
 import { MediaTypeError, replyCharset } from './media_type';
 import { readReplyBody, ReplyTooLargeError } from './reply_body';
 
-export type { JsonValue };
 export type Headers = Record<string, string>;
 
 /**

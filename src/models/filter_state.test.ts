@@ -1,5 +1,5 @@
 import { filterChoiceText, filterState } from './filter_state';
-import type { TaskTitle } from './topic';
+import type { TaskTitle } from '../shared/tasks';
 
 describe('the choice the Filter control shows', () => {
   const unset = { ...filterState };

@@ -10,8 +10,6 @@ import {
 } from '../shared/tasks';
 import { Observable } from '../toolkit/observable';
 
-export type { FieldFilter, NumberFilter };
-
 /**
  * The filters of the generator screen that is showing. Process-wide plain
  * values: the dialogs write them on Select or Apply, the composer reads them

@@ -1,4 +1,4 @@
-import type { TaskTitle } from './topic';
+import type { TaskTitle } from '../shared/tasks';
 
 /** What one run asked for: its task and the number filter its request was composed with. */
 export interface RunRequest {

@@ -15,7 +15,7 @@ import { BannerAd } from '../helpers/banner_ad';
 import { fieldFilterOfTask, filterChanges, filterChoiceText, filterOfTask } from '../models/filter_state';
 import { GeneratorPageModel } from '../models/generator_page_model';
 import type { GeneratorPageArguments } from '../models/page_arguments/generator_page_arguments';
-import type { TaskTitle } from '../models/topic';
+import type { TaskTitle } from '../shared/tasks';
 import { announce } from '../toolkit/announce';
 import { Bound } from '../toolkit/bound';
 import { focusToReturn } from '../toolkit/focus_return';

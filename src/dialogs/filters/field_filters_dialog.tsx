@@ -1,4 +1,5 @@
-import { filterState, storeFilter, type FieldFilter } from '../../models/filter_state';
+import { filterState, storeFilter } from '../../models/filter_state';
+import type { FieldFilter } from '../../shared/tasks';
 import type { BuildContext } from '../../toolkit/state';
 import { showFieldDialog } from '../field_dialog';
 

@@ -1,4 +1,4 @@
-import type { TaskTitle } from '../topic';
+import type { TaskTitle } from '../../shared/tasks';
 
 /** The generator route's argument: the chosen task's title. */
 export interface GeneratorPageArguments {

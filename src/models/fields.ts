@@ -1,2 +1,0 @@
-// The field catalogue lives in the modules the app shares with the relay.
-export { fields, listedFieldName, systemSentenceOf } from '../shared/fields';
