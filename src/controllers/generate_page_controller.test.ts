@@ -3,7 +3,7 @@ import { settings } from '../config/settings';
 import type { JsonValue } from '../helpers/json_reader';
 import { fields } from '../shared/fields';
 import { filterState } from '../models/filter_state';
-import type { TaskTitle } from '../shared/tasks';
+import { taskOf, tasks, type TaskTitle } from '../shared/tasks';
 import { topics } from '../pages/home_page/constants';
 import Icons from '../toolkit/icons';
 
@@ -29,21 +29,19 @@ describe('the task catalogue', () => {
     expect(fields).toContain('General Knowledge');
   });
 
+  it.each(tasks)("$title has the table's hint and input limit", (task) => {
+    expect(C.getHintText(task.title)).toBe(task.hint);
+    expect(C.getCharacterLimit(task.title)).toBe(task.inputLimit);
+  });
+
+  // Text outside the catalogue only comes from where the type check cannot see; titles compare exactly.
   it.each([
-    ['Q&A', 'Ask Your Question', 300],
-    ['Topic Explanation', 'Topic Name', 150],
-    ['Paragraph', 'Paragraph Name', 150],
-    ['Essay', 'Essay Name', 150],
-    ['Summary', 'Write Your Passage', 600],
-    ['Letter', 'Subject', 150],
-    ['Application', 'Subject', 150],
-    // Text outside the catalogue only comes from where the type check cannot see.
-    ['q&a', 'q&a Name', 150],
-    ['Poem', 'Poem Name', 150],
-    ['', ' Name', 150],
-  ])('%s has hint %j and limit %d', (title, hint, limit) => {
+    ['q&a', 'q&a Name'],
+    ['Poem', 'Poem Name'],
+    ['', ' Name'],
+  ])('%j, no task, has hint %j and limit 150', (title, hint) => {
     expect(C.getHintText(title as TaskTitle)).toBe(hint);
-    expect(C.getCharacterLimit(title as TaskTitle)).toBe(limit);
+    expect(C.getCharacterLimit(title as TaskTitle)).toBe(150);
   });
 });
 
@@ -77,21 +75,25 @@ describe('the system sentence', () => {
 
 describe('the user text', () => {
   const text = '  rain\nand snow';
+  // The number each task's words are given: its own filter's value, never another task's.
   it.each([
-    ['Q&A', {}, text],
-    ['Topic Explanation', {}, `Explain ${text}`],
-    ['Paragraph', {}, `Write a paragraph on ${text}`],
-    ['Paragraph', { numberOfCharacters: 250 }, `Write a 250 characters paragraph on ${text}`],
-    ['Essay', {}, `Write an essay on ${text}`],
-    ['Essay', { numberOfParagraphs: 1 }, `Write a 1 paragraphs essay on ${text}`],
-    ['Summary', {}, `Write a summary on ${text}`],
-    ['Summary', { numberOfWords: 100 }, `Write a 100 words summary on ${text}`],
-    ['Letter', { numberOfWords: 100 }, `Write a letter on ${text}`],
-    ['Application', {}, `Write an application on ${text}`],
-    ['Poem', {}, text],
-  ])('%s with %j', (title, filters, expected) => {
+    ['Q&A', { numberOfWords: 100 }, null],
+    ['Topic Explanation', {}, null],
+    ['Paragraph', {}, null],
+    ['Paragraph', { numberOfCharacters: 250, numberOfWords: 9 }, 250],
+    ['Essay', {}, null],
+    ['Essay', { numberOfParagraphs: 1 }, 1],
+    ['Summary', {}, null],
+    ['Summary', { numberOfWords: 100, numberOfParagraphs: 3 }, 100],
+    ['Letter', { numberOfWords: 100 }, null],
+    ['Application', {}, null],
+  ] as const)('%s with %j puts its words for %p before the text as typed', (title, filters, n) => {
     Object.assign(filterState, filters);
-    expect(C.prepareUserContent(text, title as TaskTitle)).toBe(expected);
+    expect(C.prepareUserContent(text, title)).toBe(taskOf(title)!.words(n) + text);
+  });
+
+  it('sends the text alone for a title outside the table', () => {
+    expect(C.prepareUserContent(text, 'Poem' as TaskTitle)).toBe(text);
   });
 });
 

@@ -11,6 +11,13 @@ const openFilter = async () => {
   fireEvent.press(screen.getByRole('button', { name: messages.filter }));
   await nextFrame();
 };
+/** Skips the entry dialog of Q&A and opens its filter with the field already stored. */
+async function openQaFilter(stored = '') {
+  await startAt('Q&A');
+  fireEvent.press(screen.getByRole('button', { name: messages.skip }));
+  filterState.qaField = stored;
+  await openFilter();
+}
 
 describe('the number dialogs', () => {
   const dialogs = {
@@ -77,30 +84,10 @@ describe('the number dialogs', () => {
     fireEvent.press(screen.getByRole('button', { name: messages.cancel }));
     expect(filterState.numberOfWords).toBe(7);
   });
-
-  it('closes only itself on the back action, storing nothing', async () => {
-    await startAt('Paragraph');
-    await openFilter();
-    fireEvent.changeText(screen.getByPlaceholderText(messages.numberHint('character')), '50');
-    await act(async () => {
-      systemBack();
-    });
-    expect(screen.queryByPlaceholderText(messages.numberHint('character'))).toBeNull();
-    expect(screen.getByRole('button', { name: messages.generate })).toBeOnTheScreen();
-    expect(filterState.numberOfCharacters).toBeNull();
-  });
 });
 
 describe('the field dialogs', () => {
   const fieldInput = () => screen.getByPlaceholderText(messages.fieldHint);
-
-  /** Skips the entry dialog of Q&A and opens its filter with the field already stored. */
-  async function openQaFilter(stored = '') {
-    await startAt('Q&A');
-    fireEvent.press(screen.getByRole('button', { name: messages.skip }));
-    filterState.qaField = stored;
-    await openFilter();
-  }
 
   it('starts empty with Apply disabled; a tapped row enables it and is stored as listed', async () => {
     await openQaFilter();
@@ -154,13 +141,20 @@ describe('the field dialogs', () => {
     expect(screen.getByRole('button', { name: messages.generate })).toBeOnTheScreen();
     expect(filterState.qaField).toBe('Art');
   });
+});
 
-  it('closes only itself on the back action', async () => {
-    await openQaFilter();
+describe('the back action', () => {
+  it.each([
+    ['a number dialog', () => startAt('Paragraph').then(openFilter), messages.numberHint('character'), '50'],
+    ['a field dialog', () => openQaFilter(), messages.fieldHint, 'Law'],
+  ])('closes only %s, storing nothing of what was typed', async (_name, open, hint, typed) => {
+    await open();
+    fireEvent.changeText(screen.getByPlaceholderText(hint), typed);
     await act(async () => {
       systemBack();
     });
-    expect(screen.queryByPlaceholderText(messages.fieldHint)).toBeNull();
+    expect(screen.queryByPlaceholderText(hint)).toBeNull();
     expect(screen.getByRole('button', { name: messages.generate })).toBeOnTheScreen();
+    expect(filterState).toMatchObject({ numberOfCharacters: null, qaField: '' });
   });
 });

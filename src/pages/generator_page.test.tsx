@@ -6,7 +6,15 @@ import { taskName } from '../../test_support/render_app';
 import { generateButton, hidden, isDisabled, openTask, startAt } from '../../test_support/generator_screen';
 import { GeneratePageController } from '../controllers/generate_page_controller';
 import { systemBack } from '../toolkit/navigation';
-import { generalSentence, hintOf, messages, systemSentenceOf, userTextOf } from '../../test_support/texts';
+import {
+  generalSentence,
+  hintOf,
+  messages,
+  systemSentenceOf,
+  task,
+  userTextOf,
+} from '../../test_support/texts';
+import { tasks } from '../shared/tasks';
 
 let network: ReturnType<typeof installFakeFetch>;
 beforeEach(() => {
@@ -35,42 +43,39 @@ async function leaveDuringAnEssayRun() {
 }
 
 describe('entering a task', () => {
-  it.each([
-    ['Q&A', hintOf('Q&A'), '0 / 300', true, true],
-    ['Topic Explanation', hintOf('Topic Explanation'), '0 / 150', true, true],
-    ['Paragraph', hintOf('Paragraph'), '0 / 150', true, false],
-    ['Essay', hintOf('Essay'), '0 / 150', true, false],
-    ['Summary', hintOf('Summary'), '0 / 600', true, false],
-    ['Letter', hintOf('Letter'), '0 / 150', false, false],
-    ['Application', hintOf('Application'), '0 / 150', false, false],
-  ])('%s: hint %j, counter %j, Filter %s, field dialog %s', async (title, hint, expected, filter, dialog) => {
-    await startAt(title);
-    expect(input(hint).props.value).toBe('');
-    expect(counter()).toBe(expected);
-    expect(buttonsLabelled(messages.filter)).toHaveLength(filter ? 1 : 0);
-    expect(screen.queryAllByText(messages.fieldDialogTitle)).toHaveLength(dialog ? 1 : 0);
+  // Letter and Application take no filter; the two field tasks ask for a field on entry.
+  it.each(tasks)("$title: the table's hint and limit, its Filter and field dialog", async (entry) => {
+    await startAt(entry.title);
+    expect(input(entry.hint).props.value).toBe('');
+    expect(counter()).toBe(`0 / ${entry.inputLimit}`);
+    expect(buttonsLabelled(messages.filter)).toHaveLength(entry.filter ? 1 : 0);
+    expect(screen.queryAllByText(messages.fieldDialogTitle)).toHaveLength(
+      entry.filter?.kind === 'field' ? 1 : 0,
+    );
     expect(isDisabled(generateButton())).toBe(true);
   });
 });
 
 describe('the input', () => {
   it('enables Generate for any text, a lone space included, and counts characters as the limit does', async () => {
+    const { inputLimit } = task('Letter');
     await startAt('Letter');
     fireEvent.changeText(input(hintOf('Letter')), ' ');
     expect(isDisabled(generateButton())).toBe(false);
-    expect(counter()).toBe('1 / 150');
+    expect(counter()).toBe(`1 / ${inputLimit}`);
     fireEvent.changeText(input(hintOf('Letter')), '👨‍👩‍👧‍👦🇧🇩');
-    expect(counter()).toBe('2 / 150');
+    expect(counter()).toBe(`2 / ${inputLimit}`);
     fireEvent.changeText(input(hintOf('Letter')), '');
     expect(isDisabled(generateButton())).toBe(true);
-    expect(counter()).toBe('0 / 150');
+    expect(counter()).toBe(`0 / ${inputLimit}`);
   });
 
   it('stops at the limit with emoji counted one each', async () => {
+    const { inputLimit } = task('Essay');
     await startAt('Essay');
-    fireEvent.changeText(input(hintOf('Essay')), '😀'.repeat(200));
-    expect(input(hintOf('Essay')).props.value).toBe('😀'.repeat(150));
-    expect(counter()).toBe('150 / 150');
+    fireEvent.changeText(input(hintOf('Essay')), '😀'.repeat(inputLimit + 50));
+    expect(input(hintOf('Essay')).props.value).toBe('😀'.repeat(inputLimit));
+    expect(counter()).toBe(`${inputLimit} / ${inputLimit}`);
   });
 });
 
@@ -83,7 +88,7 @@ describe('a generation', () => {
     expect(screen.getByTestId('progress-indicator')).toBeOnTheScreen();
     expect(isDisabled(generateButton())).toBe(true);
     fireEvent.changeText(input(hintOf('Summary')), 'The water cycle!');
-    expect(counter()).toBe('16 / 600');
+    expect(counter()).toBe(`16 / ${task('Summary').inputLimit}`);
     expect(isDisabled(generateButton())).toBe(true);
 
     const [request] = network.requests;
