@@ -14,25 +14,43 @@ export interface MemoryPressure {
 export const HIGH_HEAP_SHARE = 0.85;
 
 const MB = 1024 * 1024;
-/** V8's largest semi-space on 64-bit machines, unless --max-semi-space-size says otherwise. */
-const DEFAULT_SEMI_SPACE_MB = 16;
+/**
+ * The most any supported Node line keeps of heap_size_limit for its young
+ * generation by default: three semi-spaces of 16 MB on Node 22, of 64 MB on
+ * Node 24 and of 32 MB on Node 26, whatever the old generation's size.
+ */
+const DEFAULT_SEMI_SPACE_MB = 64;
+
+/** Node's flags as V8 sees them: NODE_OPTIONS first, the command line's after, the last of a flag winning. */
+const nodeFlags = () => [...(process.env.NODE_OPTIONS ?? '').split(/\s+/), ...process.execArgv];
+
+/** The value of V8's `--name=N` (or `--name N`, dashes or underscores) last given in `flags`. */
+function flagMb(flags: string[], name: string): number | null {
+  const pattern = new RegExp(`^--${name.replace(/-/g, '[-_]')}(?:=(\\d+))?$`);
+  let found: number | null = null;
+  flags.forEach((flag, at) => {
+    const match = pattern.exec(flag);
+    if (!match) return;
+    const value = match[1] ?? flags[at + 1];
+    if (/^\d+$/.test(value ?? '')) found = Number(value);
+  });
+  return found;
+}
 
 /**
- * What of V8's heap_size_limit the young generation keeps for itself (two
- * semi-spaces and its large-object space, three semi-spaces in all). The
- * objects a request keeps alive end in the old generation, whose ceiling
- * (--max-old-space-size) is the rest: a share of the whole limit lies
- * beyond it for a small heap, which would then die before it sheds.
+ * The old generation's ceiling, where the objects a request keeps alive end
+ * and where V8 stops the process once they no longer fit. V8's
+ * heap_size_limit adds the young generation to it, whose share moved between
+ * V8 versions (from 48 MB on Node 22 to 192 MB on Node 24): at
+ * --max-old-space-size=128 a share of the whole limit lies far beyond the
+ * ceiling. So the flag, where given, is the ceiling; otherwise the limit less
+ * the largest young generation a supported line keeps.
  */
-export function youngGenerationReserve(
-  flags: string[] = [...process.execArgv, ...(process.env.NODE_OPTIONS ?? '').split(/\s+/)],
-): number {
-  let semiSpaceMb = DEFAULT_SEMI_SPACE_MB;
-  for (const flag of flags) {
-    const match = /^--max[-_]semi[-_]space[-_]size=(\d+)$/.exec(flag);
-    if (match) semiSpaceMb = Number(match[1]);
-  }
-  return 3 * semiSpaceMb * MB;
+export function oldSpaceCeiling(heapSizeLimit: number, flags: string[] = nodeFlags()): number {
+  const oldSpaceMb = flagMb(flags, 'max-old-space-size');
+  if (oldSpaceMb !== null) return oldSpaceMb * MB;
+  const semiSpaceMb = flagMb(flags, 'max-semi-space-size') ?? DEFAULT_SEMI_SPACE_MB;
+  return Math.max(heapSizeLimit - 3 * semiSpaceMb * MB, heapSizeLimit / 2);
 }
 
 /**
@@ -43,18 +61,22 @@ export function youngGenerationReserve(
 export function heapPressure(
   read: () => { used_heap_size: number; heap_size_limit: number } = getHeapStatistics,
   everyMs = 2,
-  youngReserve = youngGenerationReserve(),
+  ceilingOf: (heapSizeLimit: number) => number = oldSpaceCeiling,
   now: () => number = () => performance.now(),
 ): MemoryPressure {
   let high = false;
   let readAt = -Infinity;
+  let ceiling: number | null = null;
   return {
     high() {
       const at = now();
       if (at - readAt < everyMs) return high;
       readAt = at;
       const { used_heap_size, heap_size_limit } = read();
-      const ceiling = Math.max(heap_size_limit - youngReserve, heap_size_limit / 2);
+      // The whole heap against the old generation's ceiling: what the young
+      // generation holds in a burst is promoted there, and a young generation
+      // of 64 MB or more fills faster than collections return it.
+      ceiling ??= ceilingOf(heap_size_limit);
       high = used_heap_size > HIGH_HEAP_SHARE * ceiling;
       return high;
     },
