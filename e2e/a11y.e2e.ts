@@ -122,8 +122,8 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
     chat.script(chatReply('late'));
     await button(page, messages.generate).tap();
     await indicator(page).waitFor();
-    expect(await liveRegion(page).textContent()).toBe('Writing the answer');
-    expect(await page.getByRole('progressbar', { name: 'Writing the answer', exact: true }).count()).toBe(1);
+    expect(await liveRegion(page).textContent()).toBe('Writing the answer…');
+    expect(await page.getByRole('progressbar', { name: 'Writing the answer…', exact: true }).count()).toBe(1);
     expect(await page.getByTestId('answer-actions').count()).toBe(0);
     expect(await violations(page)).toEqual([]);
     chat.release();
@@ -196,7 +196,7 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
     await page.getByPlaceholder(hintOf('Essay')).fill('Rain');
     chat.script({ status: 429, body: { error: { message: 'Rate limit reached.' } } });
     await button(page, messages.generate).tap();
-    const message = 'The writing service refused the request: Rate limit reached.';
+    const message = 'Too many requests right now. Try again in a moment.';
     await panel(page).getByText(message, { exact: true }).waitFor();
     expect(await liveRegion(page).textContent()).toBe(message);
     expect(await page.getByTestId('answer-actions').count()).toBe(0);

@@ -7,6 +7,7 @@ import {
   openTask,
   panel,
   shot,
+  stubShare,
   useBrowserApp,
 } from '../test_support/browser/harness';
 import { hintOf, messages } from '../test_support/texts';
@@ -32,6 +33,15 @@ async function startHeldLetterRun() {
 const unreachable = 'Could not reach the writing service. Check your connection and try again.';
 const noAnswer = 'The writing service sent no answer. Please try again.';
 const timedOut = 'The writing service did not answer in time. Please try again.';
+/** A rate limit, its Retry-After exposed to the page as the relay exposes it. */
+const limited = (message: string, retryAfter?: string): ScriptedReply => ({
+  status: 429,
+  headers:
+    retryAfter === undefined
+      ? {}
+      : { 'retry-after': retryAfter, 'access-control-expose-headers': 'Retry-After' },
+  body: { error: { message } },
+});
 const unavailable = (status: number) =>
   `The writing service is not available right now (HTTP ${status}). Please try again later.`;
 
@@ -47,9 +57,21 @@ describe('a failed generation', () => {
       'response body',
     ],
     [
-      'a 429 error object',
-      { status: 429, body: { error: { message: 'Rate limit reached for gpt-4o-mini.' } } },
-      'The writing service refused the request: Rate limit reached for gpt-4o-mini.',
+      'a 429 with Retry-After: 20',
+      limited('Rate limit reached for requests on gpt-4o-mini.', '20'),
+      'Too many requests right now. Try again in 20 seconds.',
+      'response body',
+    ],
+    [
+      'a 429 with Retry-After: 120',
+      limited('Rate limit reached.', '120'),
+      'Too many requests right now. Try again in 2 minutes.',
+      'response body',
+    ],
+    [
+      'a 429 without Retry-After',
+      limited('Rate limit reached.'),
+      'Too many requests right now. Try again in a moment.',
       'response body',
     ],
     [
@@ -100,6 +122,59 @@ describe('a failed generation', () => {
     expect(lines.map((line) => line.split(': ')[0])).toEqual(['url', 'body', logged]);
     if (reply.status === 401) await shot(page, 'generator-error');
     if (reply.status === 503) await shot(page, 'generator-unavailable');
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    [
+      'a 500 error object',
+      { status: 500, body: { error: { message: 'The service failed.' } } },
+      'The service failed.',
+    ],
+    [
+      'a 429 with Retry-After: 20',
+      limited('Rate limit reached for requests.', '20'),
+      'Too many requests right now. Try again in 20 seconds.',
+    ],
+  ])(
+    'keeps the last answer, its Copy, Share and length line, under the message of %s',
+    async (name, reply, message) => {
+      const { page, chat } = e2e;
+      await stubShare(page);
+      chat.script(chatReply('Dear Sir, I ask for leave.'), reply, chatReply('Dear Madam, I ask again.'));
+      await generateLetter();
+      await page.getByTestId('answer-actions').waitFor();
+      await page.getByPlaceholder(hintOf('Letter')).fill('Leave for two days');
+      await button(page, messages.generate).tap();
+      const shown = panel(page).getByText(message, { exact: true });
+      await shown.waitFor();
+      const answer = panel(page).getByText('Dear Sir, I ask for leave.', { exact: true });
+      expect((await shown.boundingBox())!.y).toBeLessThan((await answer.boundingBox())!.y);
+      expect(await page.getByTestId('length-check').textContent()).toBe('6 words');
+      for (const name of [messages.copy, messages.share]) expect(await button(page, name).count()).toBe(1);
+      expect(await page.getByRole('status').textContent()).toBe(message);
+      if (reply.status === 429) await shot(page, 'generator-failed-retry');
+
+      await button(page, messages.generate).tap();
+      await panel(page).getByText('Dear Madam, I ask again.', { exact: true }).waitFor();
+      expect(await panel(page).getByText(message).count()).toBe(0);
+      expect(await answer.count()).toBe(0);
+    },
+  );
+
+  it('says under an answer the service cut short that it was, in the panel and to a screen reader', async () => {
+    const { page, chat } = e2e;
+    const cut = chatReply('Dear Sir, I ask for');
+    (cut.body as { choices: { finish_reason: string }[] }).choices[0].finish_reason = 'length';
+    chat.script(cut);
+    await generateLetter();
+    const note = panel(page).getByText(messages.answerCut, { exact: true });
+    await note.waitFor();
+    const answer = panel(page).getByText('Dear Sir, I ask for', { exact: true });
+    expect((await note.boundingBox())!.y).toBeGreaterThan((await answer.boundingBox())!.y);
+    expect(await page.getByRole('status').textContent()).toBe(
+      `${messages.answerReady}. ${messages.answerCut}`,
+    );
+    await shot(page, 'generator-cut-answer');
   });
 
   it('says an answer of white space only came back empty, in the panel and to a screen reader', async () => {

@@ -55,6 +55,33 @@ async function inView(locator: Locator): Promise<boolean> {
   });
 }
 
+/** Starts a Letter run whose answer the service holds back, and waits for the indicator. */
+async function startHeldRun() {
+  const { page, chat } = e2e;
+  await openTask(e2e, 'Letter');
+  await page.getByPlaceholder(hintOf('Letter')).fill('Rain');
+  chat.hold();
+  chat.script(chatReply('done'));
+  await button(page, messages.generate).tap();
+  await indicator(page).waitFor();
+}
+
+/** The indicator's width on each of `frames` display frames. */
+const widthsOver = (frames: number) =>
+  indicator(e2e.page).evaluate(
+    (element, count) =>
+      new Promise<number[]>((resolve) => {
+        const seen: number[] = [];
+        const sample = () => {
+          seen.push(element.getBoundingClientRect().width);
+          if (seen.length < count) requestAnimationFrame(sample);
+          else resolve(seen);
+        };
+        requestAnimationFrame(sample);
+      }),
+    frames,
+  );
+
 describe('the web layout', () => {
   it.each([
     ['a phone', 390, 844],
@@ -203,29 +230,31 @@ describe('the web layout', () => {
   });
 
   it('pulses the loading indicator between 30 % and 100 % of its 250 box', async () => {
-    const { page, chat } = e2e;
-    await openTask(e2e, 'Letter');
-    await page.getByPlaceholder(hintOf('Letter')).fill('Pulse');
-    chat.hold();
-    chat.script(chatReply('done'));
-    await button(page, messages.generate).tap();
-    await indicator(page).waitFor();
-    // Its width on each of 120 display frames: two seconds of pulsing at 60 frames a second.
-    const widths = await indicator(page).evaluate(
-      (element) =>
-        new Promise<number[]>((resolve) => {
-          const seen: number[] = [];
-          const sample = () => {
-            seen.push(element.getBoundingClientRect().width);
-            if (seen.length < 120) requestAnimationFrame(sample);
-            else resolve(seen);
-          };
-          requestAnimationFrame(sample);
-        }),
-    );
+    const { chat } = e2e;
+    await startHeldRun();
+    // Two seconds of pulsing at 60 frames a second.
+    const widths = await widthsOver(120);
     chat.release();
     expect(Math.min(...widths)).toBeGreaterThanOrEqual(75 - 1);
     expect(Math.max(...widths)).toBeLessThanOrEqual(250 + 1);
     expect(Math.max(...widths) - Math.min(...widths)).toBeGreaterThan(50);
+  });
+
+  it('stands the indicator still at its full 250 where reduced motion is asked for, following the setting', async () => {
+    const { page, chat } = e2e;
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await startHeldRun();
+    const words = page.getByTestId('result-panel').getByText(messages.writingAnswer, { exact: true });
+    const [circle, under] = [await boxOf(indicator(page)), await boxOf(words)];
+    expect(under.y).toBeGreaterThanOrEqual(circle.y + circle.height);
+    expect(new Set(await widthsOver(30))).toEqual(new Set([250]));
+    await shot(page, 'indicator-reduced-motion');
+
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    const pulsing = await widthsOver(60);
+    expect(Math.max(...pulsing) - Math.min(...pulsing)).toBeGreaterThan(50);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(new Set(await widthsOver(30))).toEqual(new Set([250]));
+    chat.release();
   });
 });

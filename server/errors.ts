@@ -147,7 +147,7 @@ const RELAY_ERRORS = {
   upstream_timeout: {
     status: 504,
     type: 'server_error',
-    message: 'The writing service did not answer in time.',
+    message: 'The writing service did not answer in time. Please try again.',
   },
   // Logged only: nobody is left to read it.
   client_closed: { status: 499, type: 'invalid_request_error', message: 'The client closed the connection.' },

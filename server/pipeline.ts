@@ -114,10 +114,17 @@ function requestLine(facts: RequestFacts): string {
   return line;
 }
 
-/** The CORS headers of an API answer to `origin`. */
+/**
+ * The CORS headers of an API answer to `origin`. Retry-After is exposed: a
+ * page of another allowed origin reads from it how long a limit lasts.
+ */
 function corsHeaders(origins: ReadonlySet<string>, origin: string | undefined): HeaderRecord {
   return origin !== undefined && origins.has(origin)
-    ? { 'access-control-allow-origin': origin, vary: 'Origin' }
+    ? {
+        'access-control-allow-origin': origin,
+        'access-control-expose-headers': 'Retry-After',
+        vary: 'Origin',
+      }
     : { vary: 'Origin' };
 }
 

@@ -587,7 +587,10 @@ describe('the relay itself failing', () => {
     upstream.release();
     await impatient.close();
     expect(response.status).toBe(504);
-    expect((await response.json()).error.code).toBe('upstream_timeout');
+    expect((await response.json()).error).toMatchObject({
+      code: 'upstream_timeout',
+      message: 'The writing service did not answer in time. Please try again.',
+    });
   });
 });
 
@@ -644,7 +647,7 @@ describe('browsers and logs', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
   });
 
-  it('marks answers and refusals for an allowed origin', async () => {
+  it('marks answers and refusals for an allowed origin, whose page may read Retry-After', async () => {
     const origin = 'https://quillory.example';
     const cors = await startRelay({ upstream: upstream.origin, allowedOrigins: [origin] });
     const answered = await post(appChatBody(), { origin }, cors);
@@ -653,6 +656,7 @@ describe('browsers and logs', () => {
     expect([answered.status, refused.status]).toEqual([200, 400]);
     for (const response of [answered, refused]) {
       expect(response.headers.get('access-control-allow-origin')).toBe(origin);
+      expect(response.headers.get('access-control-expose-headers')).toBe('Retry-After');
       expect(response.headers.get('vary')).toBe('Origin');
     }
   });

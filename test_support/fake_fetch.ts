@@ -6,7 +6,13 @@ interface PendingRequest {
   url: string;
   headers: Record<string, string>;
   body: unknown;
-  answer(reply: { status?: number; contentType?: string; body: string | object }): Promise<void>;
+  answer(reply: {
+    status?: number;
+    contentType?: string;
+    /** Further reply headers, by lower-case name. */
+    headers?: Record<string, string>;
+    body: string | object;
+  }): Promise<void>;
   fail(error?: Error): Promise<void>;
 }
 
@@ -23,12 +29,15 @@ export function installFakeFetch() {
           url,
           headers: Object.fromEntries(init.headers),
           body: JSON.parse(new TextDecoder().decode(init.body)),
-          answer: ({ status = 200, contentType = 'application/json', body }) => {
+          answer: ({ status = 200, contentType = 'application/json', headers = {}, body }) => {
             const text = typeof body === 'string' ? body : JSON.stringify(body);
             resolve({
               status,
               headers: {
-                get: (name: string) => (name.toLowerCase() === 'content-type' ? contentType : null),
+                get: (name: string) => {
+                  const lower = name.toLowerCase();
+                  return lower === 'content-type' ? contentType : (headers[lower] ?? null);
+                },
               },
               arrayBuffer: async () => new TextEncoder().encode(text).buffer,
             });

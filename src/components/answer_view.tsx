@@ -1,3 +1,7 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { messages } from '../config/messages';
+import { colors } from '../config/theme';
 import type { RunRequest } from '../models/run_request';
 import { AnswerActions } from './answer_actions';
 import { MarkdownView, useAnswerDocument } from './markdown_view';
@@ -5,6 +9,8 @@ import { MarkdownView, useAnswerDocument } from './markdown_view';
 interface Props {
   answer: string;
   request: RunRequest | null;
+  /** The service stopped the answer at its length limit: a note under it says so. */
+  cut?: boolean;
 }
 
 /**
@@ -12,13 +18,18 @@ interface Props {
  * row of its length check, Copy and Share under it. Everything that reads
  * Markdown is reached through this one module.
  */
-export function AnswerView({ answer, request }: Props) {
+export function AnswerView({ answer, request, cut = false }: Props) {
   const { document, drawn, parsed } = useAnswerDocument(answer);
   return (
     <>
       <MarkdownView document={document} drawn={drawn} />
+      {cut ? <Text style={styles.cut}>{messages.answerCut}</Text> : null}
       {/* Its length and what it copies need the whole answer. */}
       {parsed ? <AnswerActions document={document} request={request} /> : null}
     </>
   );
 }
+
+const styles = StyleSheet.create({
+  cut: { marginTop: 12, color: colors.panelNote, fontSize: 16, fontStyle: 'italic' },
+});

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { renderStrict as render } from '../../test_support/render_strict';
 import { AnimationController } from '../toolkit/animation_controller';
@@ -10,7 +10,16 @@ import {
   withOpacity,
 } from './custom_circular_progress_indicator';
 
-beforeEach(() => jest.useFakeTimers());
+/** The system's reduced-motion setting, as the indicators hear it change. */
+let motionSetting: (reduced: boolean) => void = () => {};
+// Installed before the first indicator starts following the setting, and kept for the whole file.
+jest.mocked(AccessibilityInfo.addEventListener).mockImplementation(((event: string, handler: () => void) => {
+  if (event === 'reduceMotionChanged') motionSetting = handler;
+  return { remove: () => {} };
+}) as unknown as typeof AccessibilityInfo.addEventListener);
+
+// Microtasks stay real: a removed indicator is disposed on one, and must not hear the next test's setting.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask'] }));
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -19,6 +28,12 @@ afterEach(() => {
 const scale = () => {
   const style = StyleSheet.flatten(screen.getByTestId('progress-indicator').props.style);
   return (style.transform as { scale: number }[])[0].scale;
+};
+
+/** The circle's scale as drawn: 1 without a transform. */
+const drawnScale = () => {
+  const style = StyleSheet.flatten(screen.getByTestId('progress-indicator').props.style);
+  return (style.transform as { scale: number }[] | undefined)?.[0].scale ?? 1;
 };
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -70,4 +85,34 @@ it('on the phone, renders nothing in React while it animates', () => {
   const settled = commits;
   advance(3000);
   expect(commits).toBe(settled);
+});
+
+describe('with reduced motion asked for', () => {
+  beforeEach(() => jest.replaceProperty(AnimationController, 'useNativeDriver', false));
+  afterEach(() => act(() => motionSetting(false)));
+
+  it('stands still at full size, and follows the setting while shown', () => {
+    render(<CustomCircularProgressIndicator size={250} color="#009688" />);
+    act(() => motionSetting(true));
+    expect(drawnScale()).toBe(1);
+    advance(500);
+    expect(drawnScale()).toBe(1);
+
+    act(() => motionSetting(false));
+    expect(drawnScale()).toBeCloseTo(0.3, 2);
+    advance(500);
+    expect(drawnScale()).toBeCloseTo(0.65, 1);
+
+    act(() => motionSetting(true));
+    advance(300);
+    expect(drawnScale()).toBe(1);
+  });
+
+  it('appears still when the setting is already on', () => {
+    act(() => motionSetting(true));
+    render(<CustomCircularProgressIndicator size={250} color="#009688" />);
+    expect(drawnScale()).toBe(1);
+    advance(700);
+    expect(drawnScale()).toBe(1);
+  });
 });

@@ -4,6 +4,8 @@ import { messages } from '../config/messages';
 import { colors } from '../config/theme';
 import { AnimatedView, AnimationController } from '../toolkit/animation_controller';
 import { GradientFill } from '../toolkit/gradient_fill';
+import type { Observable } from '../toolkit/observable';
+import { reducedMotion } from '../toolkit/reduced_motion';
 import { State, stateful } from '../toolkit/state';
 
 interface Props {
@@ -28,12 +30,22 @@ const OPACITIES = [0.7, 0.9, 1, 0.9, 0.7] as const;
 class _CustomCircularProgressIndicatorState extends State<Props> {
   private _animationController!: AnimationController;
   private diameter = 0;
+  private reduced!: Observable<boolean>;
 
   initState(): void {
     // A sawtooth of period one second, starting small on every appearance.
     this._animationController = new AnimationController(1000);
-    this._animationController.repeat();
+    this.reduced = reducedMotion();
+    this.reduced.addListener(this.onMotionSetting);
+    if (!this.reduced.value) this._animationController.repeat();
   }
+
+  /** Where the system asks for reduced motion, the circle stands still at its full size. */
+  private readonly onMotionSetting = (): void =>
+    this.setState(() => {
+      if (this.reduced.value) this._animationController.stop();
+      else this._animationController.repeat();
+    });
 
   private readonly onLayout = (event: LayoutChangeEvent) => {
     const { width, height } = event.nativeEvent.layout;
@@ -60,7 +72,9 @@ class _CustomCircularProgressIndicatorState extends State<Props> {
                   borderRadius: this.diameter / 2,
                   overflow: 'hidden',
                 },
-                this._animationController.scaleStyle(circleScale(0), circleScale(1)),
+                this.reduced.value
+                  ? null
+                  : this._animationController.scaleStyle(circleScale(0), circleScale(1)),
               ]}
             >
               <GradientFill
@@ -78,6 +92,7 @@ class _CustomCircularProgressIndicatorState extends State<Props> {
   }
 
   dispose(): void {
+    this.reduced.removeListener(this.onMotionSetting);
     this._animationController.dispose();
   }
 }
@@ -87,8 +102,13 @@ export const CustomCircularProgressIndicator = stateful(
   'CustomCircularProgressIndicator',
 );
 
+/** The side of the app's one indicator. */
+export const LOADING_INDICATOR_SIZE = 250;
+
 /** The one indicator of the app: 250 across, in the accent colour. */
-export const loadingIndicator = <CustomCircularProgressIndicator size={250} color={colors.teal} />;
+export const loadingIndicator = (
+  <CustomCircularProgressIndicator size={LOADING_INDICATOR_SIZE} color={colors.teal} />
+);
 
 const styles = StyleSheet.create({
   space: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },

@@ -26,9 +26,11 @@ export const messages = {
   numberDialogTitle: (unit: Unit) => `Enter number of ${unit}s`,
   numberHint: (unit: Unit) => `Number of ${unit}s`,
   numberInfo: 'The number may vary to ensure the relevance and quality',
-  /** Said while a run is on, and when its answer is shown. */
-  writingAnswer: 'Writing the answer',
+  /** Shown under the indicator and said while a run is on, and said when its answer is shown. */
+  writingAnswer: 'Writing the answer…',
   answerReady: 'Answer ready',
+  /** Under an answer the service stopped at its length limit, and said with "Answer ready". */
+  answerCut: 'The answer was cut short.',
   copy: 'Copy',
   copied: 'Copied',
   copyFailed: 'Could not copy',

@@ -67,6 +67,8 @@ export class GeneratePageController {
   static readonly generationError = new Observable<string | null>(null);
   /** What the run behind `generatedText` asked for; set just before the answer is published. */
   static readonly answerRequest = new Observable<RunRequest | null>(null);
+  /** The service stopped `generatedText` at its length limit; set just before the answer is published. */
+  static readonly answerCut = new Observable(false);
 
   /** The hint of the empty input: the task's own, or the title followed by " Name". */
   static getHintText(title: TaskTitle): string {
@@ -81,6 +83,7 @@ export class GeneratePageController {
     GeneratePageController.generatedText.value = '';
     GeneratePageController.generationError.value = null;
     GeneratePageController.answerRequest.value = null;
+    GeneratePageController.answerCut.value = false;
     storeFilter('qaField', '');
     storeFilter('topicExplanationField', '');
     storeFilter('numberOfCharacters', null);
@@ -157,6 +160,13 @@ export class GeneratePageController {
     return trimWhiteSpace(content);
   }
 
+  /** Whether the service says it stopped the first choice at its length limit rather than at its end. */
+  static isCutShort(reply: JsonValue): boolean {
+    const choices = isObject(reply) ? reply.choices : undefined;
+    const first = Array.isArray(choices) ? choices[0] : undefined;
+    return isObject(first) && first.finish_reason === 'length';
+  }
+
   static async generate(text: string, model: GeneratorPageModel, title: TaskTitle): Promise<void> {
     const { generatedText, isLoading, generationError } = GeneratePageController;
     releaseFocus();
@@ -190,6 +200,7 @@ export class GeneratePageController {
       return;
     }
     GeneratePageController.answerRequest.value = request;
+    GeneratePageController.answerCut.value = GeneratePageController.isCutShort(reply);
     generatedText.value = answer;
     isLoading.value = false;
   }

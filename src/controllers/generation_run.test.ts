@@ -93,9 +93,13 @@ describe('a failed run on an open screen', () => {
       'response body',
     ],
     [
-      'a 429 error object',
-      { status: 429, body: { error: { message: 'Rate limit reached.', type: 'requests' } } },
-      'The writing service refused the request: Rate limit reached.',
+      'a 429 error object with Retry-After: 20',
+      {
+        status: 429,
+        headers: { 'retry-after': '20' },
+        body: { error: { message: 'Rate limit reached.', type: 'requests' } },
+      },
+      'Too many requests right now. Try again in 20 seconds.',
       'response body',
     ],
     [

@@ -79,6 +79,13 @@ describe('the console lines', () => {
     ]);
   });
 
+  it('records the Retry-After of a reply beside its status, as sent', async () => {
+    server.script({ status: 429, headers: { 'retry-after': 'Tue, 05 Jan 2027 10:00:45 GMT' }, body: {} });
+    const record: ExchangeRecord = {};
+    await NetworkHelper.postRequest(essayBody, {}, record);
+    expect(record).toEqual({ status: 429, retryAfter: 'Tue, 05 Jan 2027 10:00:45 GMT' });
+  });
+
   const big = (bytes: number) => `{"pad":"${'x'.repeat(bytes - 10)}"}`;
   it.each<[string, ScriptedReply, ExchangeRecord]>([
     ['an empty body', { body: '' }, { status: 200, failure: 'undecodable' }],

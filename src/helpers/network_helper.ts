@@ -16,6 +16,8 @@ export interface ExchangeRecord {
   status?: number;
   /** Why there is no decoded reply: no reply at all, none in time, or one that could not be decoded. */
   failure?: 'unreachable' | 'timeout' | 'undecodable';
+  /** The reply's Retry-After header, as sent. */
+  retryAfter?: string;
 }
 
 class RequestTimeoutError extends Error {
@@ -88,6 +90,7 @@ export class NetworkHelper {
         signal: aborter.signal,
       });
       record.status = response.status;
+      record.retryAfter = response.headers.get('retry-after') ?? undefined;
       const raw = await readReplyBody(response);
       const text = decodeText(raw, replyCharset(response.headers.get('content-type')));
       return readJson(text);

@@ -86,6 +86,7 @@ describe('a generation', () => {
     fireEvent.press(generateButton());
 
     expect(screen.getByTestId('progress-indicator')).toBeOnTheScreen();
+    expect(panel().getByText('Writing the answer…', hidden)).toBeOnTheScreen();
     expect(isDisabled(generateButton())).toBe(true);
     fireEvent.changeText(input(hintOf('Summary')), 'The water cycle!');
     expect(counter()).toBe(`16 / ${task('Summary').inputLimit}`);
@@ -103,6 +104,7 @@ describe('a generation', () => {
     await request.answer({ body: answerBody('\n  Water evaporates.  \n') });
 
     expect(screen.queryByTestId('progress-indicator')).toBeNull();
+    expect(panel().queryByText('Writing the answer…', hidden)).toBeNull();
     expect(panel().getByText('Water evaporates.')).toBeOnTheScreen();
     expect(isDisabled(generateButton())).toBe(false);
   });
@@ -430,26 +432,100 @@ describe('the row under the answer', () => {
     },
   );
 
-  it('shows only under an answer: not while loading, after an error or for an empty answer', async () => {
+  it('shows only under an answer: not while loading, nor for an empty first answer', async () => {
     await startAt('Letter');
     fireEvent.changeText(input(hintOf('Letter')), 'Leave');
     const row = () => screen.queryByTestId('answer-actions');
     fireEvent.press(generateButton());
     expect(row()).toBeNull();
-    await network.requests[0].answer({ body: answerBody('Dear Sir, I ask for leave.') });
-    expect(row()).not.toBeNull();
-    expect(lengthCheck()).toBe('6 words');
-
-    fireEvent.press(generateButton());
-    expect(row()).toBeNull();
-    await network.requests[1].fail();
-    expect(row()).toBeNull();
-
-    fireEvent.press(generateButton());
-    await network.requests[2].answer({ body: answerBody(' \n ') });
+    await network.requests[0].answer({ body: answerBody(' \n ') });
     expect(row()).toBeNull();
     expect(panel().getByText('The answer came back empty. Please try again.')).toBeOnTheScreen();
     expect(isDisabled(generateButton())).toBe(false);
+
+    fireEvent.press(generateButton());
+    await network.requests[1].answer({ body: answerBody('Dear Sir, I ask for leave.') });
+    expect(row()).not.toBeNull();
+    expect(lengthCheck()).toBe('6 words');
+    fireEvent.press(generateButton());
+    expect(row()).toBeNull();
+  });
+});
+
+describe('a failed run after an answer', () => {
+  type Failure = (request: (typeof network.requests)[number]) => Promise<void>;
+  it.each<[string, Failure, string]>([
+    [
+      'a 500 with a message',
+      (request) => request.answer({ status: 500, body: { error: { message: 'The service failed.' } } }),
+      'The service failed.',
+    ],
+    [
+      'a 429 with Retry-After: 20',
+      (request) =>
+        request.answer({
+          status: 429,
+          headers: { 'retry-after': '20' },
+          body: { error: { message: 'Rate limit reached for requests.' } },
+        }),
+      'Too many requests right now. Try again in 20 seconds.',
+    ],
+    [
+      'no connection',
+      (request) => request.fail(),
+      'Could not reach the writing service. Check your connection and try again.',
+    ],
+    [
+      'an empty answer',
+      (request) => request.answer({ body: answerBody('  ') }),
+      'The answer came back empty. Please try again.',
+    ],
+  ])('shows its message above the last answer, which keeps its row: %s', async (_name, failure, message) => {
+    await startAt('Summary');
+    fireEvent.changeText(input(hintOf('Summary')), 'Rivers');
+    fireEvent.press(generateButton());
+    await network.requests[0].answer({ body: answerBody('Rivers flow to the sea.') });
+    fireEvent.changeText(input(hintOf('Summary')), 'Rivers and lakes');
+    fireEvent.press(generateButton());
+    await failure(network.requests[1]);
+
+    const shown = panel().getByText(message);
+    const answer = panel().getByText('Rivers flow to the sea.');
+    // The message comes first in the panel, as it is read and drawn.
+    const texts = panel()
+      .getAllByText(/./)
+      .map((element) => element.props.children);
+    expect(texts.indexOf(shown.props.children)).toBeLessThan(texts.indexOf(answer.props.children));
+    expect(buttonsLabelled(messages.copy)).toHaveLength(1);
+    expect(screen.getByTestId('length-check').props.children).toBe('5 words');
+    expect(isDisabled(generateButton())).toBe(false);
+
+    fireEvent.press(generateButton());
+    await network.requests[2].answer({ body: answerBody('Lakes are still.') });
+    expect(panel().queryByText(message)).toBeNull();
+    expect(panel().queryByText('Rivers flow to the sea.')).toBeNull();
+    expect(panel().getByText('Lakes are still.')).toBeOnTheScreen();
+  });
+});
+
+describe('an answer the service cut short', () => {
+  it.each([
+    ['length', true],
+    ['stop', false],
+  ])('finish_reason %j: the note under the answer shows %s', async (finishReason, cut) => {
+    await startAt('Letter');
+    fireEvent.changeText(input(hintOf('Letter')), 'Leave');
+    fireEvent.press(generateButton());
+    const choice = {
+      message: { role: 'assistant', content: 'Dear Sir, I ask' },
+      finish_reason: finishReason,
+    };
+    await network.requests[0].answer({ body: { choices: [choice] } });
+    expect(panel().queryAllByText(messages.answerCut)).toHaveLength(cut ? 1 : 0);
+    // The next answer, whole, has no note.
+    fireEvent.press(generateButton());
+    await network.requests[1].answer({ body: answerBody('Dear Sir, I ask for leave.') });
+    expect(panel().queryByText(messages.answerCut)).toBeNull();
   });
 });
 
@@ -462,7 +538,7 @@ describe('what a screen reader hears', () => {
       .mockImplementation((message) => void announced.push(message));
   });
 
-  it('hears each run start and end with its answer, its failure or its emptiness', async () => {
+  it('hears each run start and end with its answer, its failure, its emptiness or its cut', async () => {
     await startAt('Application');
     fireEvent.changeText(input(hintOf('Letter')), 'Library card');
     fireEvent.press(generateButton());
@@ -471,19 +547,24 @@ describe('what a screen reader hears', () => {
     await network.requests[1].answer({ status: 429, body: { error: { message: 'Slow down.' } } });
     fireEvent.press(generateButton());
     await network.requests[2].answer({ body: answerBody('   ') });
+    fireEvent.press(generateButton());
+    const cut = { message: { content: 'To the' }, finish_reason: 'length' };
+    await network.requests[3].answer({ body: { choices: [cut] } });
     expect(announced).toEqual([
-      'Writing the answer',
+      'Writing the answer…',
       'Answer ready',
-      'Writing the answer',
-      'The writing service refused the request: Slow down.',
-      'Writing the answer',
+      'Writing the answer…',
+      'Too many requests right now. Try again in a moment.',
+      'Writing the answer…',
       'The answer came back empty. Please try again.',
+      'Writing the answer…',
+      'Answer ready. The answer was cut short.',
     ]);
   });
 
   it('hears nothing from a run that ends after the screen was left', async () => {
     await leaveDuringAnEssayRun();
     await network.requests[0].answer({ body: answerBody('Late') });
-    expect(announced).toEqual(['Writing the answer']);
+    expect(announced).toEqual(['Writing the answer…']);
   });
 });

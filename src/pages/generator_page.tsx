@@ -4,7 +4,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AnswerView } from '../components/answer_view';
 import { BannerSlot } from '../components/banner_slot';
-import { loadingIndicator } from '../components/custom_circular_progress_indicator';
+import { LOADING_INDICATOR_SIZE, loadingIndicator } from '../components/custom_circular_progress_indicator';
 import { CustomTextField } from '../components/custom_textfield';
 import { settings } from '../config/settings';
 import { messages } from '../config/messages';
@@ -28,7 +28,7 @@ import { CommonRenders } from '../utils/common_renders';
 import { PageState } from '../utils/enums';
 import { characterCount } from '../utils/text_length';
 
-const { generatedText, isLoading, generationError, answerRequest } = GeneratePageController;
+const { generatedText, isLoading, generationError, answerRequest, answerCut } = GeneratePageController;
 
 class _GeneratorPageState extends State {
   readonly model = new GeneratorPageModel();
@@ -70,6 +70,7 @@ class _GeneratorPageState extends State {
       return;
     }
     if (generationError.value !== null) announce(generationError.value);
+    else if (answerCut.value) announce(`${messages.answerReady}. ${messages.answerCut}`);
     else announce(messages.answerReady);
     const returnFocus = this.returnFocus;
     this.returnFocus = () => {};
@@ -205,7 +206,14 @@ class _GeneratorPageState extends State {
         <Bound value={isLoading}>
           {(loading) =>
             loading ? (
-              loadingIndicator
+              <View style={styles.writing}>
+                {/* Its full size where the panel has room, less where it has not; the words stay under it. */}
+                <View style={styles.indicatorSpace}>{loadingIndicator}</View>
+                {/* The indicator already names itself to a screen reader with these words. */}
+                <Text style={styles.writingText} aria-hidden importantForAccessibility="no-hide-descendants">
+                  {messages.writingAnswer}
+                </Text>
+              </View>
             ) : (
               <ScrollingView
                 contentContainerStyle={styles.answerContent}
@@ -214,20 +222,24 @@ class _GeneratorPageState extends State {
                 keyboardShouldPersistTaps="handled"
                 testID="answer-scroll"
               >
+                {/* A failed run says why above the last answer, which stays until a run succeeds. */}
                 <Bound value={generationError}>
                   {(error) =>
-                    error !== null ? (
+                    error === null ? null : (
                       // Not an alert: the end of the run is announced once, politely.
                       <Text style={styles.error}>{error}</Text>
-                    ) : (
-                      <Bound value={generatedText}>
-                        {(answer) =>
-                          answer === '' ? null : (
-                            <Bound value={answerRequest}>
-                              {(request) => <AnswerView answer={answer} request={request} />}
-                            </Bound>
-                          )
-                        }
+                    )
+                  }
+                </Bound>
+                <Bound value={generatedText}>
+                  {(answer) =>
+                    answer === '' ? null : (
+                      <Bound value={answerRequest}>
+                        {(request) => (
+                          <Bound value={answerCut}>
+                            {(cut) => <AnswerView answer={answer} request={request} cut={cut} />}
+                          </Bound>
+                        )}
                       </Bound>
                     )
                   }
@@ -279,5 +291,9 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   answerContent: { padding: 20 },
-  error: { color: colors.error, fontSize: 18, fontWeight: '500', lineHeight: 27 },
+  writing: { flex: 1, justifyContent: 'center', paddingVertical: 16 },
+  indicatorSpace: { flexBasis: LOADING_INDICATOR_SIZE, flexGrow: 0, flexShrink: 1, minHeight: 0 },
+  writingText: { textAlign: 'center', color: colors.link, fontSize: 18, fontWeight: '500', marginTop: 8 },
+  // Apart from the last answer, when one stays under it.
+  error: { color: colors.error, fontSize: 18, fontWeight: '500', lineHeight: 27, marginBottom: 16 },
 });

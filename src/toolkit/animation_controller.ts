@@ -41,9 +41,14 @@ export class AnimationController {
     };
   }
 
-  dispose(): void {
+  /** Stops where it is; `repeat` starts again from 0. */
+  stop(): void {
     this.running?.stop();
     this.running = null;
     this.value.stopAnimation();
+  }
+
+  dispose(): void {
+    this.stop();
   }
 }

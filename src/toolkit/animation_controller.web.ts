@@ -45,7 +45,11 @@ export class AnimationController {
     return this.running ? pulseStyle(from, to, this.durationMs) : { transform: [{ scale: from }] };
   }
 
-  dispose(): void {
+  stop(): void {
     this.running = false;
+  }
+
+  dispose(): void {
+    this.stop();
   }
 }
