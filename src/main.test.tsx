@@ -1,15 +1,91 @@
-import { screen } from '@testing-library/react-native';
-import * as ads from 'react-native-google-mobile-ads';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp } from '../test_support/render_app';
-import { initializeAds } from './helpers/ads_service';
+import { adsMock } from '../test_support/ads_mock';
+import { renderApp, taskName } from '../test_support/render_app';
+import { messages } from '../test_support/texts';
 import { urlReaders } from './main';
 import { topics } from './pages/home_page/constants';
 
-// The test stand-in of the SDK exposes its initialise spy.
-const initializeMock = (ads as unknown as { initialize: jest.Mock }).initialize;
+const { AdsConsent, BannerAd, consentOutcomes, holdConsentForm, initialize, setConsentOutcome } = adsMock;
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  setConsentOutcome(consentOutcomes.notRequired);
+});
+
+/** The home screen works: its seven tasks are there and one opens its screen. */
+async function expectHomeWorking() {
+  expect(screen.getAllByRole('button', { name: /, / })).toHaveLength(topics.length);
+  fireEvent.press(screen.getByRole('button', { name: taskName('Letter') }));
+  await screen.findByRole('button', { name: messages.generate });
+}
 
 describe('start-up', () => {
+  it.each([
+    // situation, banners requested, privacy choices offered
+    ['consent is not required', consentOutcomes.notRequired, true, false],
+    ['consent is required and given in the form', consentOutcomes.required, true, true],
+    ['consent was given at an earlier start', consentOutcomes.obtained, true, true],
+    ['the consent form fails', consentOutcomes.formError, false, true],
+    ['there is no network on a first start', consentOutcomes.offline, false, false],
+    ['there is no network after an earlier consent', consentOutcomes.offlineAfterConsent, true, true],
+  ])('when %s', async (_name, outcome, adsAllowed, privacyChoices) => {
+    setConsentOutcome(outcome);
+    const errors = jest.spyOn(console, 'error');
+    const { adsStarted } = await renderApp();
+    await act(() => adsStarted);
+    expect(AdsConsent.requestInfoUpdate).toHaveBeenCalledTimes(1);
+    expect(initialize).toHaveBeenCalledTimes(adsAllowed ? 1 : 0);
+    expect(screen.queryAllByTestId('native-banner')).toHaveLength(adsAllowed ? 2 : 0);
+    expect(screen.getAllByTestId('banner-slot')).toHaveLength(2);
+    expect(screen.queryAllByRole('button', { name: messages.privacyChoices })).toHaveLength(
+      privacyChoices ? 1 : 0,
+    );
+    await expectHomeWorking();
+    expect(screen.queryAllByTestId('native-banner', { includeHiddenElements: true })).toHaveLength(
+      adsAllowed ? 3 : 0,
+    );
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('requests no banner and starts no SDK until the consent form is answered', async () => {
+    setConsentOutcome(consentOutcomes.required);
+    const answerForm = holdConsentForm();
+    const { adsStarted } = await renderApp();
+    // The home screen is there at once, under the form, its slots blank.
+    expect(screen.getAllByRole('button', { name: /, / })).toHaveLength(topics.length);
+    expect(AdsConsent.loadAndShowConsentFormIfRequired).toHaveBeenCalled();
+    expect(BannerAd).not.toHaveBeenCalled();
+    expect(initialize).not.toHaveBeenCalled();
+
+    answerForm();
+    await act(() => adsStarted);
+    expect(screen.getAllByTestId('native-banner')).toHaveLength(2);
+    // The SDK starts before the first banner asks for an ad.
+    expect(initialize.mock.invocationCallOrder[0]).toBeLessThan(BannerAd.mock.invocationCallOrder[0]);
+  });
+
+  it('follows a choice changed in the privacy options: no banners once ads may not be requested, back after', async () => {
+    setConsentOutcome(consentOutcomes.obtained);
+    const { adsStarted } = await renderApp();
+    await act(() => adsStarted);
+    expect(screen.getAllByTestId('native-banner')).toHaveLength(2);
+
+    const withdrawn = { ...consentOutcomes.formError.update, canRequestAds: false };
+    const given = consentOutcomes.obtained.update;
+    for (const [choice, banners] of [
+      [withdrawn, 0],
+      [given, 2],
+    ] as const) {
+      AdsConsent.showPrivacyOptionsForm.mockResolvedValueOnce(choice);
+      fireEvent.press(screen.getByRole('button', { name: messages.privacyChoices }));
+      await act(() => AdsConsent.showPrivacyOptionsForm.mock.results.at(-1)?.value);
+      expect(screen.queryAllByTestId('native-banner')).toHaveLength(banners);
+    }
+    // The SDK was started once; the choice only decides whether banners ask for ads.
+    expect(initialize).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['never completes', () => new Promise(() => undefined)],
     ['fails', () => Promise.reject(new Error('no network'))],
@@ -20,13 +96,12 @@ describe('start-up', () => {
       },
     ],
   ])('shows the home screen when the ads initialisation %s', async (_name, behaviour) => {
-    initializeMock.mockImplementationOnce(behaviour);
+    initialize.mockImplementationOnce(behaviour as () => Promise<never[]>);
     const errors = jest.spyOn(console, 'error');
-    initializeAds();
-    await renderApp();
-    expect(initializeMock).toHaveBeenCalled();
-    expect(screen.getAllByRole('button')).toHaveLength(7);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    const { adsStarted } = await renderApp();
+    await act(() => adsStarted);
+    expect(initialize).toHaveBeenCalled();
+    await expectHomeWorking();
     expect(errors).not.toHaveBeenCalled();
   });
 });

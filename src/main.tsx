@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { messages } from './config/messages';
 import { navigationTheme } from './config/theme';
-import { initializeAds } from './helpers/ads_service';
+import { startAds } from './helpers/ads_service';
 import type { GeneratorPageArguments } from './models/page_arguments/generator_page_arguments';
 import { GeneratorPage } from './pages/generator_route';
 import { HomePage } from './pages/home_page/home_page';
@@ -54,7 +54,8 @@ export function Quillory() {
 }
 
 export function main(): void {
-  initializeAds();
+  // Consent, then the ads SDK: nothing waits for either, the home screen shows at once.
+  void startAds();
   // As a transition, React draws (on the web: hydrates) the first screen in
   // slices that leave the browser free to answer between them, instead of in
   // one long task.

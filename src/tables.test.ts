@@ -131,6 +131,7 @@ describe('the message table', () => {
       copied: 'Copied',
       copyFailed: 'Could not copy',
       share: 'Share',
+      privacyChoices: 'Privacy choices',
       wideTable: 'Table, scrolls sideways',
     });
     expect([filterChoice('Biology'), filterChoice('3 paragraphs')]).toEqual([

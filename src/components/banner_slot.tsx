@@ -1,15 +1,25 @@
 import { StyleSheet, View } from 'react-native';
 
-import { adsModule } from '../helpers/ads_service';
+import { adsConsent, adsModule } from '../helpers/ads_service';
 import type { BannerAd } from '../helpers/banner_ad';
+import { Bound } from '../toolkit/bound';
 
-/** A 50-high strip showing the banner once an ad has arrived; blank until then or without ads. */
+/**
+ * A 50-high strip showing the banner once an ad has arrived; blank until then,
+ * without ads, and while the consent step does not allow ads to be requested.
+ */
 export function BannerSlot({ ad }: { ad: BannerAd }) {
   const ads = adsModule();
   return (
     <View style={styles.slot} testID="banner-slot">
       {ads && ad.isLoaded ? (
-        <ads.BannerAd unitId={ad.adUnitId} size={ads.BannerAdSize.BANNER} requestOptions={{}} />
+        <Bound value={adsConsent.canRequestAds}>
+          {(allowed) =>
+            allowed ? (
+              <ads.BannerAd unitId={ad.adUnitId} size={ads.BannerAdSize.BANNER} requestOptions={{}} />
+            ) : null
+          }
+        </Bound>
       ) : null}
     </View>
   );

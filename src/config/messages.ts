@@ -35,6 +35,8 @@ export const messages = {
   copied: 'Copied',
   copyFailed: 'Could not copy',
   share: 'Share',
+  /** The home screen's entry to the ads' consent options, where the consent platform asks for one. */
+  privacyChoices: 'Privacy choices',
   /** The name of a table in the answer too wide for the screen, whose box takes the focus to scroll. */
   wideTable: 'Table, scrolls sideways',
   /** What follows the answer's length when the student asked for one. */

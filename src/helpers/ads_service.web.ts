@@ -3,4 +3,4 @@ export function adsModule(): null {
   return null;
 }
 
-export function initializeAds(): void {}
+export function startAds(): void {}

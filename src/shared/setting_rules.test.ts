@@ -1,9 +1,11 @@
 import {
   adUnitIdFor,
+  bannerAdUnitIdsFor,
   chatEndpointFor,
   checkAppSettings,
+  isDevelopmentVariant,
   requestTimeoutSecondsFor,
-  TEST_BANNER_AD_UNIT_ID,
+  TEST_BANNER_AD_UNIT_IDS,
 } from './setting_rules';
 
 describe('the API host', () => {
@@ -27,7 +29,10 @@ describe('the API host', () => {
     ['https://api.openai.com', /host name/],
     ['api.openai.com/v1', /host name/],
     ['http://relay.example.org', /only for localhost/],
-    ['http://10.0.0.2:8080', /only for localhost/],
+    [
+      'http://10.0.0.2:8080',
+      /private network address only in a development build \(APP_VARIANT=development\)/,
+    ],
     ['host:0', /port/],
     ['host:70000', /port/],
     ['bad host', /host name/],
@@ -36,6 +41,64 @@ describe('the API host', () => {
   ])('refuses %j', (value, problem) => {
     expect(() => chatEndpointFor(value)).toThrow(problem);
     expect(() => chatEndpointFor(value)).toThrow(/^EXPO_PUBLIC_OPENAI_API_HOST /);
+  });
+});
+
+describe('the API host of a development build', () => {
+  const development = { development: true };
+
+  it.each([
+    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080/v1/chat/completions'],
+    ['http://10.0.2.2:8080', 'http://10.0.2.2:8080/v1/chat/completions'],
+    ['http://172.31.255.1', 'http://172.31.255.1/v1/chat/completions'],
+    ['http://[fd12:3456::1]:8080', 'http://[fd12:3456::1]:8080/v1/chat/completions'],
+    ['http://My-Mac.local:8080/', 'http://my-mac.local:8080/v1/chat/completions'],
+  ])('takes %j, a private network address, and gives %s', (value, endpoint) => {
+    expect(chatEndpointFor(value, undefined, development)).toBe(endpoint);
+    expect(() => chatEndpointFor(value)).toThrow(/development build/);
+  });
+
+  it.each([
+    'http://relay.example.org',
+    'http://8.8.8.8',
+    'http://172.32.0.1',
+    'http://192.169.0.1',
+    'http://10.0.0.256',
+    'http://[fc::1]',
+    'http://[2001:db8::1]',
+  ])('refuses %j, which is not on the developer network', (value) => {
+    expect(() => chatEndpointFor(value, undefined, development)).toThrow(
+      /^EXPO_PUBLIC_OPENAI_API_HOST may use http:\/\/ only for localhost/,
+    );
+  });
+
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['development', true],
+  ])('APP_VARIANT %j makes a development build: %s', (value, development) => {
+    expect(isDevelopmentVariant(value)).toBe(development);
+  });
+
+  it.each(['production', 'dev', 'Development'])('refuses APP_VARIANT %j, naming the variable', (value) => {
+    expect(() => isDevelopmentVariant(value)).toThrow(/^APP_VARIANT must be "development" or unset/);
+  });
+});
+
+describe('the API host of a phone build', () => {
+  it.each(['android', 'ios'])('refuses self on %s, naming the variable', (platform) => {
+    expect(() => checkAppSettings({ EXPO_PUBLIC_OPENAI_API_HOST: 'self' }, { platform })).toThrow(
+      /^EXPO_PUBLIC_OPENAI_API_HOST is "self", which only a web build can use/,
+    );
+    expect(
+      checkAppSettings({ EXPO_PUBLIC_OPENAI_API_HOST: 'relay.example.org' }, { platform }).chatEndpoint,
+    ).toBe('https://relay.example.org/v1/chat/completions');
+  });
+
+  it.each([{ platform: 'web' }, {}])('takes self where the build may be the web: %j', (build) => {
+    expect(checkAppSettings({ EXPO_PUBLIC_OPENAI_API_HOST: 'self' }, build).chatEndpoint).toBe(
+      '/v1/chat/completions',
+    );
   });
 });
 
@@ -62,10 +125,37 @@ describe('the API key', () => {
 });
 
 describe('the ad unit ids', () => {
-  it('default to the public test banner', () => {
-    const settings = checkAppSettings({});
-    expect(settings.homeTopBannerAdUnitId).toBe(TEST_BANNER_AD_UNIT_ID);
-    expect(settings.generatorBannerAdUnitId).toBe(TEST_BANNER_AD_UNIT_ID);
+  const SLOT = 'EXPO_PUBLIC_HOME_TOP_BANNER_AD_UNIT_ID';
+  const [A, B, C] = [
+    'ca-app-pub-1234567890123456/1111111111',
+    'ca-app-pub-1234567890123456/2222222222',
+    'ca-app-pub-1234567890123456/3333333333',
+  ];
+
+  it.each([
+    ['nothing set: each platform its own test unit', {}, TEST_BANNER_AD_UNIT_IDS],
+    ['the slot alone: both platforms', { [SLOT]: A }, { android: A, ios: A }],
+    ['the slot and iOS', { [SLOT]: A, [`${SLOT}_IOS`]: B }, { android: A, ios: B }],
+    [
+      'both platforms over the slot',
+      { [SLOT]: A, [`${SLOT}_ANDROID`]: B, [`${SLOT}_IOS`]: C },
+      { android: B, ios: C },
+    ],
+    ['Android alone', { [`${SLOT}_ANDROID`]: B }, { android: B, ios: TEST_BANNER_AD_UNIT_IDS.ios }],
+    ['an empty platform variable, as unset', { [SLOT]: A, [`${SLOT}_ANDROID`]: '' }, { android: A, ios: A }],
+  ])('%s', (_name, env, units) => {
+    expect(bannerAdUnitIdsFor(env, SLOT)).toEqual(units);
+  });
+
+  it('gives every slot its units', () => {
+    const settings = checkAppSettings({ EXPO_PUBLIC_GENERATOR_BANNER_AD_UNIT_ID_IOS: C });
+    expect(settings.homeTopBannerAdUnitIds).toEqual(TEST_BANNER_AD_UNIT_IDS);
+    expect(settings.homeBottomBannerAdUnitIds).toEqual(TEST_BANNER_AD_UNIT_IDS);
+    expect(settings.generatorBannerAdUnitIds).toEqual({ android: TEST_BANNER_AD_UNIT_IDS.android, ios: C });
+    expect(TEST_BANNER_AD_UNIT_IDS).toEqual({
+      android: 'ca-app-pub-3940256099942544/6300978111',
+      ios: 'ca-app-pub-3940256099942544/2934735716',
+    });
   });
 
   it.each([
@@ -78,13 +168,21 @@ describe('the ad unit ids', () => {
     );
   });
 
-  it('names the first bad variable of the environment', () => {
-    expect(() => checkAppSettings({ EXPO_PUBLIC_HOME_BOTTOM_BANNER_AD_UNIT_ID: 'x' })).toThrow(
-      'EXPO_PUBLIC_HOME_BOTTOM_BANNER_AD_UNIT_ID',
-    );
-    expect(() => checkAppSettings({ ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544/1458002511' })).toThrow(
-      'ADMOB_IOS_APP_ID',
-    );
+  it.each([
+    [{ EXPO_PUBLIC_HOME_BOTTOM_BANNER_AD_UNIT_ID: 'x' }, 'EXPO_PUBLIC_HOME_BOTTOM_BANNER_AD_UNIT_ID '],
+    [
+      { EXPO_PUBLIC_HOME_BOTTOM_BANNER_AD_UNIT_ID_IOS: 'x' },
+      'EXPO_PUBLIC_HOME_BOTTOM_BANNER_AD_UNIT_ID_IOS ',
+    ],
+    [
+      { EXPO_PUBLIC_GENERATOR_BANNER_AD_UNIT_ID_ANDROID: 'x' },
+      'EXPO_PUBLIC_GENERATOR_BANNER_AD_UNIT_ID_ANDROID ',
+    ],
+    // A bad slot value stops the build even where both platforms have their own.
+    [{ [SLOT]: 'x', [`${SLOT}_ANDROID`]: A, [`${SLOT}_IOS`]: B }, 'EXPO_PUBLIC_HOME_TOP_BANNER_AD_UNIT_ID '],
+    [{ ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544/1458002511' }, 'ADMOB_IOS_APP_ID '],
+  ])('names the bad variable of %j', (env, variable) => {
+    expect(() => checkAppSettings(env)).toThrow(new RegExp(`^${variable}`));
   });
 });
 

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { BannerSlot } from '../../components/banner_slot';
 import { HomeBackground } from '../../components/home_background';
 import { HomeButton } from '../../components/home_button';
+import { PrivacyChoicesButton } from '../../components/privacy_choices_button';
 import { settings } from '../../config/settings';
 import { messages } from '../../config/messages';
 import { colors } from '../../config/theme';
@@ -44,6 +45,7 @@ class _HomePageState extends State {
           <BannerSlot ad={this.topBannerAd} />
           <View style={styles.gap} />
           {this.renderButtons(context)}
+          <PrivacyChoicesButton />
           <View style={styles.gap} />
           <BannerSlot ad={this.bottomBannerAd} />
         </View>

@@ -1,0 +1,4 @@
+/** The web shows no ads, so it has no consent choices to offer. */
+export function PrivacyChoicesButton() {
+  return null;
+}
