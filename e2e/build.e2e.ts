@@ -83,6 +83,13 @@ describe('a bad app setting', () => {
     ['expo config', 'EXPO_PUBLIC_REQUEST_TIMEOUT_SECONDS', '3', ['config', '--type', 'public']],
     ['expo export', 'EXPO_PUBLIC_OPENAI_API_HOST', 'http://example.org', ['export', '--platform', 'web']],
     ['expo export', 'ADMOB_ANDROID_APP_ID', 'ca-app-pub-1', ['export', '--platform', 'web']],
+    [
+      'expo config',
+      'EXPO_PUBLIC_HOME_TOP_BANNER_AD_UNIT_ID_IOS',
+      'ca-app-pub-1/2',
+      ['config', '--type', 'public'],
+    ],
+    ['expo config', 'APP_VARIANT', 'staging', ['config', '--type', 'public']],
   ])('stops %s with one line naming %s, and no stack trace', (_, variable, value, args) => {
     const out = mkdtempSync(join(tmpdir(), 'quillory-bad-setting-'));
     try {
