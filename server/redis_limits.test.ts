@@ -32,6 +32,15 @@ const readiness = (relay: RunningRelay) =>
     async (response) => `${response.status} ${((await response.json()) as { status: string }).status}`,
   );
 
+/** Relays sharing `redis`, each client three requests a minute. */
+const threePerMinute = (shared: RedisServer) => ({
+  upstream: upstream.origin,
+  redisUrl: shared.url,
+  requestsPerMinute: 3,
+  burst: 0,
+  trustProxy: 1,
+});
+
 beforeAll(async () => {
   upstream = await startFakeUpstream();
 });
@@ -44,13 +53,7 @@ afterEach(async () => {
 it('shares the limits between relays, serves on per-process limits while Redis is away, and shares them again', async () => {
   const port = await freePort();
   redis = await startRedis(port);
-  const settings = {
-    upstream: upstream.origin,
-    redisUrl: redis.url,
-    requestsPerMinute: 3,
-    burst: 0,
-    trustProxy: 1,
-  };
+  const settings = threePerMinute(redis);
   relays = [await startRelay(settings), await startRelay(settings)];
   await Promise.all(relays.map((relay) => relay.logs.waitFor(/shared through Redis/)));
   expect(await Promise.all(relays.map(readiness))).toEqual(['200 ready', '200 ready']);
@@ -84,43 +87,57 @@ it('serves from the start when Redis is not there, and warns once', async () => 
   expect(relays[0].logs.matching(/warning/)).toHaveLength(1);
 });
 
+/** Commands carried out, all kinds together. */
+const total = (calls: Record<string, number>) => Object.values(calls).reduce((sum, count) => sum + count, 0);
+
 it('answers within REDIS_TIMEOUT_MS of a hung Redis, counting on its own, and shares again once it answers', async () => {
   const port = await freePort();
   redis = await startRedis(port);
-  const deadline = 100;
+  const settings = threePerMinute(redis);
+  // The same hang, waited out by one relay with a short deadline and one with the old fixed second.
   relays = [
-    await startRelay({
-      upstream: upstream.origin,
-      redisUrl: redis.url,
-      redisTimeoutMs: deadline,
-      requestsPerMinute: 3,
-      burst: 0,
-      trustProxy: 1,
-    }),
+    await startRelay({ ...settings, redisTimeoutMs: 100 }),
+    await startRelay({ ...settings, redisTimeoutMs: 1000 }),
   ];
-  const [relay] = relays;
-  await relay.logs.waitFor(/shared through Redis/);
+  const [relay, patient] = relays;
+  await Promise.all(relays.map((each) => each.logs.waitFor(/shared through Redis/)));
+  // What one request asks of Redis when it answers.
+  const start = total(await redis.commandCalls());
+  expect(await post(relay)).toBe(200);
+  const before = total(await redis.commandCalls());
+  const perRequest = before - start;
+  expect(perRequest).toBeGreaterThan(0);
 
   redis.pause();
-  const times = [];
+  const answered: string[] = [];
+  const patientAnswer = post(patient).then((status) => {
+    answered.push('patient');
+    return status;
+  });
   const statuses = [];
   for (let i = 0; i < 4; i++) {
-    const started = performance.now();
     statuses.push(await post(relay));
-    times.push(performance.now() - started);
+    answered.push('short');
   }
-  // Counted by the relay itself meanwhile.
+  // Counted by the relay itself meanwhile, from nothing.
   expect(statuses).toEqual([200, 200, 200, 429]);
-  // Each waits at most the deadline (the old fixed one was a second), plus the request's own time.
-  expect(Math.max(...times)).toBeLessThan(deadline + 400);
-  expect(relay.logs.matching(/warning: Redis \(REDIS_URL\) is unreachable/)).toHaveLength(1);
-  expect(await readiness(relay)).toBe('200 degraded');
+  expect(await patientAnswer).toBe(200);
+  // Each relay waits its own deadline, once: the short one has answered all four first.
+  expect(answered).toEqual(['short', 'short', 'short', 'short', 'patient']);
+  for (const each of relays) {
+    expect(
+      each.logs.matching(/warning: Redis \(REDIS_URL\) is unreachable \(Command timed out\)/),
+    ).toHaveLength(1);
+    expect(await readiness(each)).toBe('200 degraded');
+  }
 
   redis.resume();
-  await relay.logs.waitFor(/Redis \(REDIS_URL\) is reachable again/);
+  await Promise.all(relays.map((each) => each.logs.waitFor(/Redis \(REDIS_URL\) is reachable again/)));
+  // Only the first request on each relay asked the hung Redis; the rest counted on their own.
+  expect(total(await redis.commandCalls()) - before).toBe(2 * perRequest);
   expect(await readiness(relay)).toBe('200 ready');
-  // Served again, with Redis counting.
-  expect(await post(relay)).toBe(200);
+  // Redis counts again: the request before the hang, and the two sent into it that it carried out late.
+  expect(await post(patient)).toBe(429);
   expect(relay.logs.matching(/warning/)).toHaveLength(1);
 });
 

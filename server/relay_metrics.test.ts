@@ -205,20 +205,19 @@ it('waits no longer than REDIS_TIMEOUT_MS on a hung Redis, and adds what was spe
   upstream.fallback = chatAnswer('Rain.', usage(30, 50));
   expect((await post(relay, '203.0.113.9')).status).toBe(200);
 
+  const before = await redis.commandCalls();
   redis.pause();
-  const times = [];
-  for (let i = 0; i < 3; i++) {
-    const started = performance.now();
-    expect((await post(relay, '203.0.113.9')).status).toBe(200);
-    times.push(performance.now() - started);
-  }
-  // The first waits out one deadline (the budget's read), not one more for each count it asks.
-  expect(Math.max(...times)).toBeLessThan(deadline * 1.5);
+  for (let i = 0; i < 3; i++) expect((await post(relay, '203.0.113.9')).status).toBe(200);
   expect(relay.logs.matching(/warning: Redis \(REDIS_URL\) is unreachable/)).toHaveLength(1);
   expect(sampleValue((await scrape(relay.metrics)).samples, 'quillory_redis_degraded')).toBe(1);
 
   redis.resume();
   await relay.logs.waitFor(/Redis \(REDIS_URL\) is reachable again/);
+  // The first waited out one deadline (the budget's read), not one more for each count it asks:
+  // that read is all the relay asked the hung Redis (its spending is written once Redis is back).
+  const calls = await redis.commandCalls();
+  const asked = (name: string) => (calls[name] ?? 0) - (before[name] ?? 0);
+  expect({ reads: asked('mget'), limits: asked('evalsha') + asked('eval') }).toEqual({ reads: 1, limits: 0 });
   expect((await post(relay, '203.0.113.9')).status).toBe(200);
   expect(sampleValue((await scrape(relay.metrics)).samples, 'quillory_redis_degraded')).toBe(0);
   const reader = new Redis(redis.url);

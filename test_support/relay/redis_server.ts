@@ -1,6 +1,8 @@
 // A real redis-server on a loopback port the test picks, with nothing kept on disk.
 import { spawn, type ChildProcess } from 'node:child_process';
 
+import { Redis } from 'ioredis';
+
 export interface RedisServer {
   port: number;
   url: string;
@@ -10,6 +12,25 @@ export interface RedisServer {
   pause(): void;
   /** Lets a frozen server go on (SIGCONT). */
   resume(): void;
+  /**
+   * How many times each command was carried out since the server started,
+   * INFO and SET (the relays' probe writes) left out: what the counts asked of it.
+   */
+  commandCalls(): Promise<Record<string, number>>;
+}
+
+async function commandCalls(url: string): Promise<Record<string, number>> {
+  const admin = new Redis(url);
+  try {
+    const stats = await admin.info('commandstats');
+    const calls: Record<string, number> = {};
+    for (const [, name, count] of stats.matchAll(/^cmdstat_([\w|]+):calls=(\d+)/gm)) {
+      if (name !== 'info' && name !== 'set') calls[name] = Number(count);
+    }
+    return calls;
+  } finally {
+    admin.disconnect();
+  }
 }
 
 export function startRedis(port: number): Promise<RedisServer> {
@@ -48,6 +69,7 @@ export function startRedis(port: number): Promise<RedisServer> {
         },
         pause: () => void child.kill('SIGSTOP'),
         resume: () => void child.kill('SIGCONT'),
+        commandCalls: () => commandCalls(`redis://127.0.0.1:${port}`),
       });
     });
   });
