@@ -122,8 +122,10 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
     chat.script(chatReply('late'));
     await button(page, messages.generate).tap();
     await indicator(page).waitFor();
-    expect(await liveRegion(page).textContent()).toBe('Writing the answer…');
-    expect(await page.getByRole('progressbar', { name: 'Writing the answer…', exact: true }).count()).toBe(1);
+    expect(await liveRegion(page).textContent()).toBe(messages.writingAnswer);
+    expect(await page.getByRole('progressbar', { name: messages.writingAnswer, exact: true }).count()).toBe(
+      1,
+    );
     expect(await page.getByTestId('answer-actions').count()).toBe(0);
     expect(await violations(page)).toEqual([]);
     chat.release();
@@ -137,7 +139,7 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
     chat.script(chatReply(answer));
     await button(page, messages.generate).tap();
     await page.getByTestId('answer-actions').waitFor();
-    expect(await liveRegion(page).textContent()).toBe('Answer ready');
+    expect(await liveRegion(page).textContent()).toBe(messages.answerReady);
     expect(await violations(page)).toEqual([]);
     await page.getByTestId('answer-actions').scrollIntoViewIfNeeded();
     await shot(page, 'answer-row-long');

@@ -36,9 +36,9 @@ describe('the row under an answer', () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     await showLetter(page);
     expect(await page.getByTestId('length-check').textContent()).toBe('12 words');
-    await button(page, 'Copy').tap();
-    await page.getByTestId('copy-notice').getByText('Copied', { exact: true }).waitFor();
-    expect(await page.getByRole('status').textContent()).toBe('Copied');
+    await button(page, messages.copy).tap();
+    await page.getByTestId('copy-notice').getByText(messages.copied, { exact: true }).waitFor();
+    expect(await page.getByRole('status').textContent()).toBe(messages.copied);
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(answer);
     expect(await readClipboardHtml(page)).toContain('<p>I ask for two days of leave. 👍🏽</p>');
     await shot(page, 'answer-copied');
@@ -48,7 +48,7 @@ describe('the row under an answer', () => {
     const { page } = e2e;
     await stubShare(page);
     await showLetter(page);
-    await button(page, 'Share').tap();
+    await button(page, messages.share).tap();
     await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared.length > 0);
     expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
       { text: answer },
@@ -63,8 +63,8 @@ describe('the row under an answer', () => {
     });
     await showLetter(page);
     expect(await page.evaluate(() => 'share' in navigator)).toBe(false);
-    expect(await button(page, 'Copy').count()).toBe(1);
-    expect(await button(page, 'Share').count()).toBe(0);
+    expect(await button(page, messages.copy).count()).toBe(1);
+    expect(await button(page, messages.share).count()).toBe(0);
   });
 
   it('checks a Summary against the number of words asked for', async () => {
@@ -207,8 +207,8 @@ describe('a Markdown answer', () => {
     const { page, origin } = e2e;
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     await showMarkdown(page, origin);
-    await button(page, 'Copy').tap();
-    await page.getByTestId('copy-notice').getByText('Copied', { exact: true }).waitFor();
+    await button(page, messages.copy).tap();
+    await page.getByTestId('copy-notice').getByText(messages.copied, { exact: true }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(markdownPlain(origin));
     const html = await readClipboardHtml(page);
     for (const part of [
@@ -242,14 +242,14 @@ describe('a Markdown answer', () => {
       });
     });
     await showMarkdown(page, origin);
-    await button(page, 'Copy').tap();
-    await page.getByTestId('copy-notice').getByText('Copied', { exact: true }).waitFor();
+    await button(page, messages.copy).tap();
+    await page.getByTestId('copy-notice').getByText(messages.copied, { exact: true }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(markdownPlain(origin));
   });
 
   it.each([
-    ['copies it the old way, the focus kept', true, 'Copied'],
-    ['says so when the old way is refused too', false, 'Could not copy'],
+    ['copies it the old way, the focus kept', true, messages.copied],
+    ['says so when the old way is refused too', false, messages.copyFailed],
   ])(
     'without the asynchronous clipboard (a page over plain HTTP from another machine), %s',
     async (_, allowed, notice) => {
@@ -263,7 +263,7 @@ describe('a Markdown answer', () => {
         if (!allowed) Document.prototype.execCommand = () => false;
       }, allowed);
       await showLetter(page);
-      const copy = button(page, 'Copy');
+      const copy = button(page, messages.copy);
       await copy.focus();
       await page.keyboard.press('Enter');
       await page.getByTestId('copy-notice').getByText(notice, { exact: true }).waitFor();
@@ -282,7 +282,7 @@ describe('a Markdown answer', () => {
     const { page, origin } = e2e;
     await stubShare(page);
     await showMarkdown(page, origin);
-    await button(page, 'Share').tap();
+    await button(page, messages.share).tap();
     await page.waitForFunction(() => (window as unknown as { shared: unknown[] }).shared.length > 0);
     expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
       { text: markdownPlain(origin) },

@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Route } from 'playwright-core';
 
-import { topics } from '../test_support/texts';
+import { hintOf, topics } from '../test_support/texts';
 import { waitForHydration } from '../test_support/browser/browser';
 import { button, panel, shot, useBrowserApp } from '../test_support/browser/harness';
 import { serveSite } from '../test_support/browser/site_server';
@@ -95,7 +95,7 @@ describe('the drawn home screen', () => {
     expect(await page.evaluate(() => document.querySelectorAll('#root *').length)).toBe(nodes);
     expect(trouble).toEqual([]);
     await button(page, 'Letter').tap();
-    await page.getByPlaceholder('Subject').waitFor();
+    await page.getByPlaceholder(hintOf('Letter')).waitFor();
   });
 });
 
@@ -164,7 +164,7 @@ describe('the generator screen in its own chunk', () => {
       expect(await chunkLoads()).toEqual([{ by: 'link', fromCache: false }]);
       expect(await chunkRuns()).toEqual([]);
       await button(page, 'Essay').tap();
-      await page.getByPlaceholder('Essay Name').waitFor();
+      await page.getByPlaceholder(hintOf('Essay')).waitFor();
       expect(await chunkRuns()).toHaveLength(1);
       expect(await chunkLoads()).toEqual([
         { by: 'link', fromCache: false },
@@ -197,7 +197,7 @@ describe('the generator screen in its own chunk', () => {
     );
     expect(await page.locator('link[rel="prefetch"]').count()).toBe(0);
     await button(page, 'Essay').tap();
-    await page.getByPlaceholder('Essay Name').waitFor();
+    await page.getByPlaceholder(hintOf('Essay')).waitFor();
   });
 
   it('keeps home on screen when a task is pressed before it is in, then opens the task', async () => {
@@ -213,7 +213,7 @@ describe('the generator screen in its own chunk', () => {
     expect(await button(page, 'Essay').isVisible()).toBe(true);
     expect(await panel(page).count()).toBe(0);
     chunk.release();
-    await page.getByPlaceholder('Essay Name').waitFor();
+    await page.getByPlaceholder(hintOf('Essay')).waitFor();
     expect(new URL(page.url()).search).toBe('?title=Essay');
     // One screen for the first press; the second, made while waiting, opened nothing.
     await page.goBack();
@@ -244,7 +244,7 @@ describe('the generator screen in its own chunk', () => {
     expect(failed).toBe(true);
     expect(await rowBoxes(page)).toHaveLength(topics.length);
     await button(page, 'Essay').tap();
-    await page.getByPlaceholder('Essay Name').waitFor();
+    await page.getByPlaceholder(hintOf('Essay')).waitFor();
     expect(trouble).toEqual([]);
   });
 
@@ -255,7 +255,7 @@ describe('the generator screen in its own chunk', () => {
     await page.goto(e2e.origin + '/generator_page?title=Essay', { waitUntil: 'commit' });
     await chunk.asked;
     chunk.release();
-    await page.getByPlaceholder('Essay Name').waitFor();
+    await page.getByPlaceholder(hintOf('Essay')).waitFor();
     await panel(page).waitFor();
     expect(trouble).toEqual([]);
   });

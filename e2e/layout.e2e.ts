@@ -124,7 +124,7 @@ describe('the web layout', () => {
     await list.waitFor();
     await settled(page.getByRole('dialog'));
     expect((await boxOf(list)).height).toBe(200);
-    expect((await boxOf(page.getByPlaceholder('Field Name'))).height).toBe(45);
+    expect((await boxOf(page.getByPlaceholder(messages.fieldHint))).height).toBe(45);
     expect((await boxOf(page.getByRole('dialog'))).height).toBeLessThanOrEqual(844 / 2);
   });
 
@@ -175,18 +175,18 @@ describe('the web layout', () => {
     beforeEach(() => e2e.page.setViewportSize({ width: 195, height: 422 }));
 
     it.each([
-      ['the field selection dialog', 'Q&A', false, 'Skip', 'Select'],
-      ['a field filter dialog', 'Topic Explanation', true, 'Cancel', 'Apply'],
+      ['the field selection dialog', 'Q&A', false, messages.skip, messages.select],
+      ['a field filter dialog', 'Topic Explanation', true, messages.cancel, messages.apply],
     ])(
       'fits %s with its list open: the input keeps 45, the list two rows',
       async (name, task, viaFilter, cancel, apply) => {
         const { page } = e2e;
         await openTask(e2e, task);
         if (viaFilter) {
-          await button(page, 'Skip').tap();
-          await button(page, 'Filter').tap();
+          await button(page, messages.skip).tap();
+          await button(page, messages.filter).tap();
         }
-        const input = page.getByPlaceholder('Field Name');
+        const input = page.getByPlaceholder(messages.fieldHint);
         // On the web the field dialog opens with its list open.
         const list = page.getByTestId('field-list');
         await list.waitFor();
@@ -215,7 +215,7 @@ describe('the web layout', () => {
     ])('fits the %s dialog with its message, every button reachable', async (task, hint, typed, message) => {
       const { page } = e2e;
       await openTask(e2e, task);
-      await button(page, 'Filter').tap();
+      await button(page, messages.filter).tap();
       const input = page.getByPlaceholder(hint);
       await input.fill(typed);
       if (message) await page.getByText(message).waitFor();
@@ -223,7 +223,8 @@ describe('the web layout', () => {
       const dialog = await boxOf(page.getByRole('dialog'));
       expect(dialog.y).toBeGreaterThanOrEqual(0);
       expect(dialog.y + dialog.height).toBeLessThanOrEqual(422);
-      for (const name of ['Cancel', 'Apply']) expect(await inView(button(page, name))).toBe(true);
+      for (const name of [messages.cancel, messages.apply])
+        expect(await inView(button(page, name))).toBe(true);
       expect(await inView(input)).toBe(true);
       await shot(page, `zoomed-${task.toLowerCase()}-dialog`);
     });

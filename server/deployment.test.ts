@@ -1,4 +1,4 @@
-// A deployment as README describes it: Debian's nginx with deploy/nginx.conf
+// A deployment as docs/deploy.md describes it: Debian's nginx with deploy/nginx.conf
 // in front of three relay processes that share one real redis-server. Each
 // relay forwards to a fake upstream of its own, so the test knows which relay
 // sent what upstream, and every chat request carries its own number, so a

@@ -3,6 +3,7 @@ import * as Clipboard from 'expo-clipboard';
 import { AccessibilityInfo, Share } from 'react-native';
 
 import { renderStrict as render } from '../../test_support/render_strict';
+import { messages } from '../config/messages';
 import { parseAnswer } from '../helpers/answer_document';
 import type { RunRequest } from '../models/run_request';
 import type { TaskTitle } from '../shared/tasks';
@@ -74,7 +75,7 @@ describe('Copy and Share', () => {
   const announced = () =>
     jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions).mock.calls.map(([message]) => message);
   const notice = () => screen.queryByTestId('copy-notice')?.props.children ?? null;
-  const copy = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copy' })));
+  const copy = () => act(async () => fireEvent.press(screen.getByRole('button', { name: messages.copy })));
 
   beforeEach(() => {
     jest.useFakeTimers();
@@ -93,13 +94,13 @@ describe('Copy and Share', () => {
     render(<AnswerActions document={document} request={null} />);
     await copy();
     expect(await Clipboard.getStringAsync()).toBe(plain);
-    expect(notice()).toBe('Copied');
-    expect(announced()).toEqual(['Copied']);
+    expect(notice()).toBe(messages.copied);
+    expect(announced()).toEqual([messages.copied]);
 
     act(() => jest.advanceTimersByTime(COPIED_MS / 2));
     await copy();
     act(() => jest.advanceTimersByTime(COPIED_MS - 1));
-    expect(notice()).toBe('Copied');
+    expect(notice()).toBe(messages.copied);
     act(() => jest.advanceTimersByTime(1));
     expect(notice()).toBeNull();
   });
@@ -108,14 +109,14 @@ describe('Copy and Share', () => {
     jest.spyOn(Clipboard, 'setStringAsync').mockRejectedValueOnce(new Error('denied'));
     render(<AnswerActions document={document} request={null} />);
     await copy();
-    expect(notice()).toBe('Could not copy');
-    expect(announced()).toEqual(['Could not copy']);
+    expect(notice()).toBe(messages.copyFailed);
+    expect(announced()).toEqual([messages.copyFailed]);
   });
 
   it('opens the share sheet with the answer as plain text', () => {
     const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'dismissedAction' });
     render(<AnswerActions document={document} request={null} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    fireEvent.press(screen.getByRole('button', { name: messages.share }));
     expect(share).toHaveBeenCalledWith({ message: plain });
   });
 });

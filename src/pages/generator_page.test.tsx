@@ -86,7 +86,7 @@ describe('a generation', () => {
     fireEvent.press(generateButton());
 
     expect(screen.getByTestId('progress-indicator')).toBeOnTheScreen();
-    expect(panel().getByText('Writing the answer…', hidden)).toBeOnTheScreen();
+    expect(panel().getByText(messages.writingAnswer, hidden)).toBeOnTheScreen();
     expect(isDisabled(generateButton())).toBe(true);
     fireEvent.changeText(input(hintOf('Summary')), 'The water cycle!');
     expect(counter()).toBe(`16 / ${task('Summary').inputLimit}`);
@@ -104,7 +104,7 @@ describe('a generation', () => {
     await request.answer({ body: answerBody('\n  Water evaporates.  \n') });
 
     expect(screen.queryByTestId('progress-indicator')).toBeNull();
-    expect(panel().queryByText('Writing the answer…', hidden)).toBeNull();
+    expect(panel().queryByText(messages.writingAnswer, hidden)).toBeNull();
     expect(panel().getByText('Water evaporates.')).toBeOnTheScreen();
     expect(isDisabled(generateButton())).toBe(false);
   });
@@ -551,13 +551,13 @@ describe('what a screen reader hears', () => {
     const cut = { message: { content: 'To the' }, finish_reason: 'length' };
     await network.requests[3].answer({ body: { choices: [cut] } });
     expect(announced).toEqual([
-      'Writing the answer…',
-      'Answer ready',
-      'Writing the answer…',
+      messages.writingAnswer,
+      messages.answerReady,
+      messages.writingAnswer,
       'Too many requests right now. Try again in a moment.',
-      'Writing the answer…',
+      messages.writingAnswer,
       'The answer came back empty. Please try again.',
-      'Writing the answer…',
+      messages.writingAnswer,
       'Answer ready. The answer was cut short.',
     ]);
   });
@@ -565,6 +565,6 @@ describe('what a screen reader hears', () => {
   it('hears nothing from a run that ends after the screen was left', async () => {
     await leaveDuringAnEssayRun();
     await network.requests[0].answer({ body: answerBody('Late') });
-    expect(announced).toEqual(['Writing the answer…']);
+    expect(announced).toEqual([messages.writingAnswer]);
   });
 });

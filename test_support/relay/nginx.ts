@@ -1,4 +1,4 @@
-// Debian's nginx with the configuration README documents (deploy/nginx.conf),
+// Debian's nginx with the configuration docs/deploy.md documents (deploy/nginx.conf),
 // run unprivileged from a temporary folder: its pid, temporary files and
 // configuration there, its error log captured line by line.
 import { spawn } from 'node:child_process';
