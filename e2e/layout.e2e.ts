@@ -209,9 +209,9 @@ describe('the web layout', () => {
     );
 
     it.each([
-      ['Summary', 'Number of words', '151', 'The maximum number of words is 150!'],
-      ['Essay', 'Number of paragraphs', '16', 'The maximum number of paragraphs is 15!'],
-      ['Paragraph', 'Number of characters', '12', null],
+      ['Summary', messages.numberHint('word'), '151', messages.numberMaximum('word', 150)],
+      ['Essay', messages.numberHint('paragraph'), '16', messages.numberMaximum('paragraph', 15)],
+      ['Paragraph', messages.numberHint('character'), '12', null],
     ])('fits the %s dialog with its message, every button reachable', async (task, hint, typed, message) => {
       const { page } = e2e;
       await openTask(e2e, task);

@@ -1,19 +1,22 @@
 import { chatReply } from '../test_support/fake_chat_server';
 import { button, openTask, panel, useBrowserApp } from '../test_support/browser/harness';
-import { hintOf, messages } from '../test_support/texts';
+import { hintOf, messages, task } from '../test_support/texts';
 
 const e2e = useBrowserApp();
 
 describe('the input limit', () => {
+  const essay = task('Essay').inputLimit;
+  const letter = task('Letter').inputLimit;
+
   it('stops typing at the limit, counting each emoji as one', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Essay');
     const input = page.getByPlaceholder(hintOf('Essay'));
     await input.tap();
     await page.keyboard.type('ab');
-    for (let i = 0; i < 149; i++) await page.keyboard.insertText('😀');
-    expect(await input.inputValue()).toBe('ab' + '😀'.repeat(148));
-    await page.getByText('150 / 150').waitFor();
+    for (let i = 0; i < essay - 1; i++) await page.keyboard.insertText('😀');
+    expect(await input.inputValue()).toBe('ab' + '😀'.repeat(essay - 2));
+    await page.getByText(`${essay} / ${essay}`).waitFor();
   });
 
   it('cuts a pasted text longer than the limit', async () => {
@@ -21,10 +24,10 @@ describe('the input limit', () => {
     await openTask(e2e, 'Letter');
     const input = page.getByPlaceholder(hintOf('Letter'));
     await input.tap();
-    await page.keyboard.insertText('x'.repeat(140));
+    await page.keyboard.insertText('x'.repeat(letter - 10));
     await page.keyboard.insertText('🇧🇩'.repeat(20));
-    expect(await input.inputValue()).toBe('x'.repeat(140) + '🇧🇩'.repeat(10));
-    await page.getByText('150 / 150').waitFor();
+    expect(await input.inputValue()).toBe('x'.repeat(letter - 10) + '🇧🇩'.repeat(10));
+    await page.getByText(`${letter} / ${letter}`).waitFor();
   });
 
   it('keeps the caret of a full input where it was through refused keys', async () => {
@@ -32,13 +35,13 @@ describe('the input limit', () => {
     await openTask(e2e, 'Essay');
     const input = page.getByPlaceholder(hintOf('Essay'));
     await input.tap();
-    await page.keyboard.insertText('a'.repeat(145) + 'bcdef');
+    await page.keyboard.insertText('a'.repeat(essay - 5) + 'bcdef');
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowLeft');
     // Each key is refused on its own, one after another.
     await page.keyboard.type('xyz');
     const caret = () =>
       input.evaluate((node: HTMLTextAreaElement) => [node.selectionStart, node.selectionEnd]);
-    expect(await caret()).toEqual([147, 147]);
+    expect(await caret()).toEqual([essay - 3, essay - 3]);
     // Backspace takes the character before that caret.
     await page.keyboard.press('Backspace');
     expect((await input.inputValue()).slice(-5)).toBe('abdef');
