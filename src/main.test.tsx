@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 
 import { adsMock } from '../test_support/ads_mock';
 import { renderApp, taskName } from '../test_support/render_app';
@@ -22,20 +23,27 @@ async function expectHomeWorking() {
 
 describe('start-up', () => {
   it.each([
-    // situation, banners requested, privacy choices offered
-    ['consent is not required', consentOutcomes.notRequired, true, false],
-    ['consent is required and given in the form', consentOutcomes.required, true, true],
-    ['consent was given at an earlier start', consentOutcomes.obtained, true, true],
-    ['the consent form fails', consentOutcomes.formError, false, true],
-    ['there is no network on a first start', consentOutcomes.offline, false, false],
-    ['there is no network after an earlier consent', consentOutcomes.offlineAfterConsent, true, true],
-  ])('when %s', async (_name, outcome, adsAllowed, privacyChoices) => {
+    // situation, banners requested, privacy choices offered, tracking question asked (iOS)
+    ['consent is not required', consentOutcomes.notRequired, true, false, true],
+    ['consent is required and given in the form', consentOutcomes.required, true, true, true],
+    [
+      'consent was given at an earlier start, without personalised ads',
+      consentOutcomes.obtained,
+      true,
+      true,
+      false,
+    ],
+    ['the consent form fails', consentOutcomes.formError, false, true, false],
+    ['there is no network on a first start', consentOutcomes.offline, false, false, false],
+    ['there is no network after an earlier consent', consentOutcomes.offlineAfterConsent, true, true, true],
+  ])('when %s', async (_name, outcome, adsAllowed, privacyChoices, tracking) => {
     setConsentOutcome(outcome);
     const errors = jest.spyOn(console, 'error');
     const { adsStarted } = await renderApp();
     await act(() => adsStarted);
     expect(AdsConsent.requestInfoUpdate).toHaveBeenCalledTimes(1);
     expect(initialize).toHaveBeenCalledTimes(adsAllowed ? 1 : 0);
+    expect(requestTrackingPermissionsAsync).toHaveBeenCalledTimes(tracking ? 1 : 0);
     expect(screen.queryAllByTestId('native-banner')).toHaveLength(adsAllowed ? 2 : 0);
     expect(screen.getAllByTestId('banner-slot')).toHaveLength(2);
     expect(screen.queryAllByRole('button', { name: messages.privacyChoices })).toHaveLength(
@@ -61,8 +69,11 @@ describe('start-up', () => {
     answerForm();
     await act(() => adsStarted);
     expect(screen.getAllByTestId('native-banner')).toHaveLength(2);
-    // The SDK starts before the first banner asks for an ad.
-    expect(initialize.mock.invocationCallOrder[0]).toBeLessThan(BannerAd.mock.invocationCallOrder[0]);
+    // The tracking question, then the SDK's start, then the first banner's request.
+    const order = [requestTrackingPermissionsAsync as jest.Mock, initialize, BannerAd].map(
+      (mock) => mock.mock.invocationCallOrder[0],
+    );
+    expect(order).toEqual([...order].sort((a, b) => a - b));
   });
 
   it('follows a choice changed in the privacy options: no banners once ads may not be requested, back after', async () => {
