@@ -98,8 +98,10 @@ const ADS = ['ThirdPartyAdvertising', 'Analytics'];
  * the chat service for the answer, and nothing else; the ads SDK collects the
  * device's advertising identifier (used for tracking only where the user has
  * allowed it), ad interactions, a coarse location from the network address and
- * diagnostics. The SDK's own manifest, merged in by Xcode, names the domains it
- * tracks through.
+ * diagnostics. The app lists no tracking domains: iOS blocks every request to a
+ * listed domain until the user allows tracking, which would leave the banners
+ * blank for everyone who did not; the SDK ships a manifest of its own, which
+ * Xcode merges in.
  */
 const PRIVACY_MANIFEST = {
   NSPrivacyTracking: true,
