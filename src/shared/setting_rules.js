@@ -240,7 +240,7 @@ export function checkAppSettings(env, build = {}) {
   if (chatEndpoint === SAME_ORIGIN_ENDPOINT && build.platform !== undefined && build.platform !== 'web') {
     throw new SettingError(
       apiHostVariable,
-      `is "${SAME_ORIGIN_API_HOST}", which only a web build can use: a ${build.platform} build needs the relay's host name`,
+      `is "${SAME_ORIGIN_API_HOST}", which only a web build can use: a phone build needs the relay's host name`,
     );
   }
   return {
