@@ -81,6 +81,15 @@ describe('start-up', () => {
     const { adsStarted } = await renderApp();
     await act(() => adsStarted);
     expect(screen.getAllByTestId('native-banner')).toHaveLength(2);
+    // The entry sits under the task list, above the bottom banner slot.
+    const drawn = JSON.stringify(screen.toJSON());
+    const order = [
+      drawn.indexOf('"testID":"task-list"'),
+      drawn.indexOf(`"${messages.privacyChoices}"`),
+      drawn.lastIndexOf('"testID":"banner-slot"'),
+    ];
+    expect(order).not.toContain(-1);
+    expect(order).toEqual([...order].sort((a, b) => a - b));
 
     const withdrawn = { ...consentOutcomes.formError.update, canRequestAds: false };
     const given = consentOutcomes.obtained.update;
