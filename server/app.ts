@@ -17,7 +17,6 @@ import { securityHeaderRecords } from './security_headers';
 import { connectSharedRedis } from './shared_redis';
 import { builtApiOrigin, serveWebApp } from './static_files';
 import { createTokenBudget } from './token_budget';
-import { createTokenMeter } from './token_usage';
 import { createUpstream } from './upstream';
 
 interface RelayLogs {
@@ -78,7 +77,7 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
   const upstream = createUpstream(config.upstream, config.upstreamTimeoutMs, config.upstreamConnections);
   const webApp = config.webDir ? serveWebApp(config.webDir) : null;
   const budget = createTokenBudget(config, redis);
-  const chat = chatRoute({ config, limits, memory, upstream, budget, meter: createTokenMeter() });
+  const chat = chatRoute({ config, limits, memory, upstream, budget });
   const tally = createDailyTally(logs.info);
   let draining = false;
   let closingConnections = false;

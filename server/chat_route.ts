@@ -3,6 +3,7 @@
 import { MAX_BODY_BYTES, refusalOf } from './chat_request';
 import type { RelayConfig } from './config';
 import {
+  parsedBody,
   upstreamAnswerTrouble,
   upstreamFailureTrouble,
   troubleDetail,
@@ -13,8 +14,8 @@ import type { Limits, Rejection } from './limits';
 import type { MemoryPressure } from './memory_pressure';
 import type { Exchange, HeaderRecord } from './pipeline';
 import { ClientGone, readBody } from './request_body';
-import type { TokenBudget } from './token_budget';
-import type { TokenMeter, TokenUse } from './token_usage';
+import { isRejection, type Hold, type TokenBudget } from './token_budget';
+import { abandonedUse, answeredUse, promptTokens, type TokenUse } from './token_usage';
 import { CallCancelled, failureOf, type Upstream } from './upstream';
 
 export const CHAT_PATH = '/v1/chat/completions';
@@ -25,7 +26,6 @@ interface ChatRouteOptions {
   memory: MemoryPressure;
   upstream: Upstream;
   budget: TokenBudget;
-  meter: TokenMeter;
 }
 
 function inWords(seconds: number): string {
@@ -59,7 +59,7 @@ function answerTrouble(exchange: Exchange, trouble: UpstreamTrouble) {
 }
 
 /** The handler of POST /v1/chat/completions. */
-export function chatRoute({ config, limits, memory, upstream, budget, meter }: ChatRouteOptions) {
+export function chatRoute({ config, limits, memory, upstream, budget }: ChatRouteOptions) {
   const tooLarge = `The request body is larger than ${MAX_BODY_BYTES} bytes.`;
 
   return async (exchange: Exchange): Promise<void> => {
@@ -104,23 +104,29 @@ export function chatRoute({ config, limits, memory, upstream, budget, meter }: C
       left = true;
       cancelCall?.();
     });
-    // Counted only now that it passed every check; a spent budget refuses before the limits count it.
-    const rejection =
-      (await budget.check(exchange.facts.client.key)) ?? (await limits.admit(exchange.facts.client.key));
-    if (left) return exchange.fail('client_closed');
-    if (rejection) {
-      return exchange.fail(rejection.code, {
-        message: limitMessage(config, rejection),
-        headers: { 'retry-after': String(rejection.retryAfterSeconds) },
+    // Counted only now that it passed every check. A request holds what it may
+    // cost before the limits count it: a spent budget refuses without spending them.
+    const { facts } = exchange;
+    const prompt = promptTokens(body);
+    const answerBound = budget.answerBound();
+    const held = await budget.reserve(facts.client.key, prompt + answerBound);
+    const rejection = isRejection(held) ? held : await limits.admit(facts.client.key);
+    if (left || rejection) {
+      if (!isRejection(held)) held.settle(0);
+      if (left) return exchange.fail('client_closed');
+      return exchange.fail(rejection!.code, {
+        message: limitMessage(config, rejection!),
+        headers: { 'retry-after': String(rejection!.retryAfterSeconds) },
       });
     }
-
-    const { facts } = exchange;
-    const charge = (use: TokenUse | null) => {
-      if (use === null) return;
+    const hold = held as Hold;
+    const charge = (use: TokenUse | null, answerTokens = 0) => {
       facts.tokens = use;
-      budget.spend(facts.client.key, use.total).catch(() => {});
+      hold.settle(use?.total ?? 0, answerTokens);
     };
+    // Given up on, the upstream may still write (and bill) the whole answer.
+    const abandoned = () => charge(abandonedUse(prompt, answerBound));
+
     let reply;
     const called = performance.now();
     try {
@@ -129,20 +135,25 @@ export function chatRoute({ config, limits, memory, upstream, budget, meter }: C
       });
     } catch (error) {
       facts.upstreamMs = performance.now() - called;
-      // Given up on, but the upstream may still write (and bill) the whole answer.
       if (error instanceof CallCancelled) {
-        charge(meter.abandoned(body));
+        abandoned();
         return exchange.fail('client_closed');
       }
       const failure = failureOf(error);
-      if (failure.mayBeBilled) charge(meter.abandoned(body));
+      if (failure.mayBeBilled) abandoned();
+      else charge(null);
       return answerTrouble(exchange, upstreamFailureTrouble(failure));
     }
     facts.upstreamMs = performance.now() - called;
-    const trouble = upstreamAnswerTrouble(reply, apiKey);
-    // An error, or a page in place of an answer, is not billed; a completion is.
-    if (trouble) return answerTrouble(exchange, trouble);
-    charge(meter.answered(body, reply.status, reply.body));
+    const answer = parsedBody(reply.body);
+    const trouble = upstreamAnswerTrouble(reply, apiKey, answer);
+    // An error, or anything but a completion in place of the answer, is not billed; a completion is.
+    if (trouble) {
+      charge(null);
+      return answerTrouble(exchange, trouble);
+    }
+    const use = answeredUse(prompt, answer);
+    charge(use, use.completion);
     const headers: HeaderRecord = {};
     if (reply.contentType) headers['content-type'] = reply.contentType;
     if (reply.retryAfter) headers['retry-after'] = reply.retryAfter;

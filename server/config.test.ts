@@ -13,6 +13,7 @@ describe('the relay settings', () => {
       ownOrigin: 'http://127.0.0.1:8080',
       allowedOrigins: [],
       requestsPerMinute: 20,
+      reservedAnswerTokens: 2000,
       burst: 10,
       requestsPerDay: 200,
       dailyRequestCap: null,

@@ -26,6 +26,8 @@ export interface RelayConfig {
   dailyTokenCap: number | null;
   /** Tokens per UTC day for each client; null: none. */
   tokensPerClientPerDay: number | null;
+  /** Tokens a chat request holds of the budgets for its answer until it arrives, at least. */
+  reservedAnswerTokens: number;
   /** Port of the Prometheus metrics listener; null: no metrics served. */
   metricsPort: number | null;
   /** Address the metrics listener binds to. */
@@ -208,6 +210,7 @@ export function readConfig(env: Env, defaults: { webDir: string | null } = { web
     dailyRequestCap: optionalInteger(env, 'DAILY_REQUEST_CAP', 1, 1000000000),
     dailyTokenCap: optionalInteger(env, 'DAILY_TOKEN_CAP', 1, 1000000000000),
     tokensPerClientPerDay: optionalInteger(env, 'TOKENS_PER_CLIENT_PER_DAY', 1, 1000000000000),
+    reservedAnswerTokens: integer(env, 'RESERVED_ANSWER_TOKENS', 2000, 0, 1000000),
     metricsPort: metricsPort(env, port),
     metricsHost: checkHost(env.METRICS_HOST || '127.0.0.1', 'METRICS_HOST'),
     trustProxy: trustProxy(env.TRUST_PROXY),

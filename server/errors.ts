@@ -1,3 +1,5 @@
+import { isObject } from '../src/shared/json';
+
 import { UPSTREAM_CAUSES, type UpstreamCause, type UpstreamFailure } from './upstream';
 
 // Every error answer the relay gives, in one table: status, OpenAI error type,
@@ -229,8 +231,7 @@ const LOGGABLE_CODE = /^[A-Za-z][A-Za-z0-9_]{0,63}$/;
  * the log may show it: `?` for anything but a plain identifier, or for one
  * found in the key (an upstream that echoes what it was sent).
  */
-function upstreamErrorCode(body: Uint8Array, apiKey: string): string | null {
-  const value = parsedBody(body);
+function upstreamErrorCode(value: unknown, apiKey: string): string | null {
   const error = (value as { error?: { code?: unknown; type?: unknown } } | null)?.error;
   const code =
     typeof error?.code === 'string' ? error.code : typeof error?.type === 'string' ? error.type : null;
@@ -238,14 +239,8 @@ function upstreamErrorCode(body: Uint8Array, apiKey: string): string | null {
   return LOGGABLE_CODE.test(code) && !apiKey.includes(code) ? code : '?';
 }
 
-/**
- * These seven bytes stand wherever a JSON text holds the string "error" (a
- * quote inside a string is escaped), so an answer without them names no such key.
- */
-const ERROR_KEY = Buffer.from('"error"');
-
 /** An upstream body read as JSON; undefined, which no JSON text gives, where it is none. */
-function parsedBody(body: Uint8Array): unknown {
+export function parsedBody(body: Uint8Array): unknown {
   try {
     return JSON.parse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8'));
   } catch {
@@ -253,11 +248,20 @@ function parsedBody(body: Uint8Array): unknown {
   }
 }
 
-/** Whether an answer is an object with an `error` member rather than a completion. */
-function hasErrorObject(body: Uint8Array): boolean {
-  if (Buffer.from(body.buffer, body.byteOffset, body.byteLength).indexOf(ERROR_KEY) === -1) return false;
-  const value = parsedBody(body);
-  return typeof value === 'object' && value !== null && 'error' in value && !('choices' in value);
+/**
+ * Why a 2xx answer is no chat completion, in the word the log gives as its
+ * `error=`; null for one: an object of `choices` whose first holds a
+ * `message`, and no `error` beside them.
+ */
+function notACompletion(contentType: string | null, body: Uint8Array, answer: unknown): string | null {
+  if (body.byteLength === 0) return 'empty';
+  // A page in place of the answer (a proxy's, a portal's) is no answer either;
+  // without a content type only the body can say it is no page.
+  if ((contentType !== null && !JSON_TYPE.test(contentType)) || answer === undefined) return 'not_json';
+  if (!isObject(answer)) return 'no_completion';
+  if (answer.error !== undefined && answer.error !== null) return 'error_object';
+  const [first] = Array.isArray(answer.choices) ? answer.choices : [];
+  return isObject(first) && isObject(first.message) ? null : 'no_completion';
 }
 
 /** Whose trouble an upstream error status is, and the relay's own answer for it. */
@@ -275,30 +279,28 @@ function statusTrouble(status: number, upstreamCode: string | null): [RelayError
 
 /**
  * The relay's answer for an upstream answer it must not pass on, or null for
- * an answer (200–299) that goes to the client as it came.
+ * a chat completion (200–299) that goes to the client as it came. `answer` is
+ * the body read as JSON, when the caller has read it already.
  */
 export function upstreamAnswerTrouble(
   reply: { status: number; contentType: string | null; retryAfter: string | null; body: Uint8Array },
   apiKey: string,
+  answer: unknown = parsedBody(reply.body),
 ): UpstreamTrouble | null {
   const { status } = reply;
   const trouble = { retryAfter: null, upstreamStatus: status, upstreamCode: null, detail: null };
   if (status >= 200 && status < 300) {
-    // A page in place of the answer (a proxy's, a portal's) is no answer either.
-    // Without a content type only the body can say it is no page.
-    const page =
-      reply.contentType === null ? parsedBody(reply.body) === undefined : !JSON_TYPE.test(reply.contentType);
-    if (page) return { ...trouble, code: 'upstream_bad_answer', cause: 'bad_answer' };
-    // Some servers that speak the API put an error object in a 200 answer.
-    if (!hasErrorObject(reply.body)) return null;
+    const problem = notACompletion(reply.contentType, reply.body, answer);
+    if (problem === null) return null;
     return {
       ...trouble,
-      code: 'upstream_failed',
+      code: 'upstream_bad_answer',
       cause: 'bad_answer',
-      upstreamCode: upstreamErrorCode(reply.body, apiKey),
+      upstreamCode: problem === 'error_object' ? upstreamErrorCode(answer, apiKey) : null,
+      detail: problem,
     };
   }
-  const upstreamCode = status >= 400 && status <= 599 ? upstreamErrorCode(reply.body, apiKey) : null;
+  const upstreamCode = status >= 400 && status <= 599 ? upstreamErrorCode(answer, apiKey) : null;
   const [code, cause] = statusTrouble(status, upstreamCode);
   const retryAfter = reply.retryAfter ?? (code === 'upstream_rate_limited' ? UPSTREAM_RETRY_SECONDS : null);
   return { ...trouble, code, cause, retryAfter, upstreamCode };

@@ -100,8 +100,10 @@ describe('forwarding', () => {
     const response = await post(appChatBody());
     expect(response.status).toBe(502);
     expect((await response.json()).error).toMatchObject({ code: 'upstream_too_large', type: 'server_error' });
-    // The answer at the limit still passes.
-    upstream.script({ body: Buffer.alloc(1024 * 1024, 'x'), chunked });
+    // An answer at the limit still passes.
+    const [head, tail] = ['{"choices":[{"index":0,"message":{"role":"assistant","content":"', '"}}]}'];
+    const atLimit = head + 'x'.repeat(1024 * 1024 - head.length - tail.length) + tail;
+    upstream.script({ body: Buffer.from(atLimit), chunked });
     expect((await post(appChatBody())).status).toBe(200);
   });
 

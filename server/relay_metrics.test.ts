@@ -52,7 +52,13 @@ afterEach(async () => {
 });
 
 it('counts what each call cost, reported or estimated, and never shows a client, a key or a text', async () => {
-  const relay = await startRelay({ upstream: upstream.origin, trustProxy: 1, upstreamTimeoutMs: 1000 });
+  // No answer length held beyond the longest seen.
+  const relay = await startRelay({
+    upstream: upstream.origin,
+    trustProxy: 1,
+    upstreamTimeoutMs: 1000,
+    reservedAnswerTokens: 0,
+  });
   relays = [relay];
   const client = '203.0.113.77';
   upstream.script(
@@ -213,11 +219,14 @@ it('waits no longer than REDIS_TIMEOUT_MS on a hung Redis, and adds what was spe
 
   redis.resume();
   await relay.logs.waitFor(/Redis \(REDIS_URL\) is reachable again/);
-  // The first waited out one deadline (the budget's read), not one more for each count it asks:
-  // that read is all the relay asked the hung Redis (its spending is written once Redis is back).
+  // The first waited out one deadline (the budget's hold), not one more for each count it asks.
   const calls = await redis.commandCalls();
   const asked = (name: string) => (calls[name] ?? 0) - (before[name] ?? 0);
-  expect({ reads: asked('mget'), limits: asked('evalsha') + asked('eval') }).toEqual({ reads: 1, limits: 0 });
+  // One transaction went into the hang (the first request's hold), one wrote what was counted meanwhile.
+  expect({ transactions: asked('exec'), limits: asked('evalsha') + asked('eval') }).toEqual({
+    transactions: 2,
+    limits: 0,
+  });
   expect((await post(relay, '203.0.113.9')).status).toBe(200);
   expect(sampleValue((await scrape(relay.metrics)).samples, 'quillory_redis_degraded')).toBe(0);
   const reader = new Redis(redis.url);
@@ -234,6 +243,8 @@ describe('upstream trouble', () => {
     ['a refused key', { status: 401, body: { error: { code: 'invalid_api_key' } } }, 'auth', 0],
     ['a spent quota', { status: 429, body: { error: { code: 'insufficient_quota' } } }, 'quota', 0],
     ['a failing upstream', { status: 500, body: 'broken' }, 'server_error', 0],
+    ['a 204 in place of an answer', { status: 204, body: '' }, 'bad_answer', 0],
+    ['an error object in a 200', { body: { choices: [], error: { code: 'server_error' } } }, 'bad_answer', 0],
     // The request went out: the upstream may have written its answer.
     ['a connection reset', { reset: true }, 'reset', PROMPT_ESTIMATE],
   ])('counts %s by its cause, and what it may have cost', async (_, reply, cause, estimated) => {

@@ -1,68 +1,217 @@
-// Token budgets shared by two relays through a real redis-server, through an outage and back.
+// Token budgets of relays sharing a real redis-server: requests at once, and
+// Redis hung, full or restarted while a relay goes on serving.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Redis } from 'ioredis';
+
+import { appChatBody } from '../test_support/relay/chat_body';
+import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { freePort } from '../test_support/ports';
+import { sampleValue, scrape } from '../test_support/relay/prometheus';
 import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
-import { connectSharedRedis, type SharedRedis } from './shared_redis';
-import { createTokenBudget } from './token_budget';
+import { startRelay, type RunningRelay } from '../test_support/relay/relay';
+import { userTextOf } from '../test_support/texts';
 import { dayOf, nextDayStart } from './utc_day';
 
+let upstream: FakeUpstream;
 let redis: RedisServer | null = null;
-const connections: SharedRedis[] = [];
+let relays: RunningRelay[] = [];
+let admin: Redis | null = null;
+let folder: string | null = null;
 
-/** The connection a relay makes. */
-function connect(url: string): SharedRedis {
-  const shared = connectSharedRedis({ redisUrl: url, redisTimeoutMs: 100 }, () => {})!;
-  connections.push(shared);
-  return shared;
+const USER_TEXT = userTextOf('Essay', 'rain');
+const body = JSON.stringify(appChatBody(USER_TEXT));
+/** Every answer reports 1,000 tokens. */
+const ANSWER = chatAnswer('Rain.', { prompt_tokens: 100, completion_tokens: 900, total_tokens: 1000 });
+
+const post = (relay: RunningRelay, client: string) =>
+  fetch(`${relay.origin}/v1/chat/completions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+    body,
+  });
+
+const allKey = () => `quillory:tokens:${dayOf(Date.now())}:all`;
+const redisCount = async () => Number((await admin!.get(allKey())) ?? 0);
+const gauge = async (relay: RunningRelay) =>
+  sampleValue((await scrape(relay.metrics)).samples, 'quillory_daily_tokens_spent');
+
+/** Resolves once `holds` is true of Redis's state, asked again after each answer. */
+async function until(holds: () => Promise<boolean>): Promise<void> {
+  while (!(await holds())) await new Promise((resolve) => setImmediate(resolve));
 }
-const once = ({ client }: SharedRedis, event: 'ready' | 'close') =>
-  client.status === event
-    ? Promise.resolve()
-    : new Promise<void>((resolve) => client.once(event, () => resolve()));
 
+async function startRelays(count: number, settings: Parameters<typeof startRelay>[0]) {
+  relays = await Promise.all(
+    Array.from({ length: count }, () =>
+      startRelay({ upstream: upstream.origin, redisUrl: redis!.url, trustProxy: 1, ...settings }),
+    ),
+  );
+  await Promise.all(relays.map((relay) => relay.logs.waitFor(/shared through Redis/)));
+}
+
+beforeAll(async () => {
+  upstream = await startFakeUpstream();
+});
+afterAll(() => upstream.close());
+beforeEach(() => {
+  upstream.fallback = ANSWER;
+  upstream.requests.length = 0;
+});
 afterEach(async () => {
-  for (const shared of connections.splice(0)) shared.close();
+  await Promise.all(relays.map((relay) => relay.close()));
+  relays = [];
+  admin?.disconnect();
+  admin = null;
   await redis?.kill();
   redis = null;
+  if (folder) rmSync(folder, { recursive: true, force: true });
+  folder = null;
 });
 
-it('shares the budgets between relays, decides on what each knows while Redis is away, and adds the outage once it is back', async () => {
-  const port = await freePort();
-  redis = await startRedis(port);
-  const limits = { dailyTokenCap: 3000, tokensPerClientPerDay: 1000 };
-  const [first, second] = [connect(redis.url), connect(redis.url)];
-  const [a, b] = [createTokenBudget(limits, first), createTokenBudget(limits, second)];
-  await Promise.all([once(first, 'ready'), once(second, 'ready')]);
+describe('requests at once', () => {
+  // who sends the 60 requests, how many are answered
+  it.each([
+    // The first holds the client's whole budget; the answer costs 1,000 of its 1,000.
+    ['one client', 1, () => '203.0.113.9'],
+    // Each holds its prompt and 2,000 for the answer: three holds fit under 5,000.
+    ['sixty clients', 3, (index: number) => `198.51.100.${index + 1}`],
+  ])(
+    '%s, sixty requests through two relays, 1,000 tokens a client and 5,000 a day: %i answered',
+    async (_name, answered, client) => {
+      redis = await startRedis(await freePort());
+      await startRelays(2, {
+        tokensPerClientPerDay: 1000,
+        dailyTokenCap: 5000,
+        requestsPerMinute: 1000,
+        requestsPerDay: 1000,
+      });
+      admin = new Redis(redis.url);
+      upstream.hold();
+      let refused = 0;
+      let allRefused!: () => void;
+      const refusedAll = new Promise<void>((resolve) => (allRefused = resolve));
+      const replies = Array.from({ length: 60 }, (_, index) =>
+        post(relays[index % 2], client(index)).then((reply) => {
+          if (reply.status === 429 && ++refused === 60 - answered) allRefused();
+          return reply.status;
+        }),
+      );
+      // Every request not let through is refused while those let through are still being answered.
+      await Promise.all([refusedAll, upstream.received(answered)]);
+      expect(upstream.requests).toHaveLength(answered);
+      upstream.release();
+      expect((await Promise.all(replies)).filter((status) => status === 200)).toHaveLength(answered);
+      await Promise.all(relays.map((relay) => relay.close()));
+      relays = [];
+      // Redis holds what was answered: each hold settled to its cost, each refusal's given back.
+      expect(await redisCount()).toBe(answered * 1000);
+    },
+  );
+});
 
-  // One client, two relays: what it spent through one is spent on the other.
-  await a.spend('203.0.113.9', 1000);
-  expect(await b.check('203.0.113.9')).toMatchObject({ code: 'daily_tokens_exceeded' });
-  expect(await b.check('198.51.100.7')).toBeNull();
+describe('Redis in trouble while a relay serves', () => {
+  /** How each trouble starts and ends, and what Redis still holds of the day afterwards. */
+  interface Trouble {
+    start(): Promise<void>;
+    end(): Promise<void>;
+    keeps: boolean;
+  }
+  const troubles: [string, () => Trouble][] = [
+    [
+      'hung (SIGSTOP, then SIGCONT)',
+      () => ({ start: async () => redis!.pause(), end: async () => redis!.resume(), keeps: true }),
+    ],
+    [
+      'full (maxmemory), then given room',
+      () => ({
+        start: async () => void (await admin!.config('SET', 'maxmemory', '1')),
+        end: async () => void (await admin!.config('SET', 'maxmemory', '0')),
+        keeps: true,
+      }),
+    ],
+    [
+      'restarted with its append-only file',
+      () => ({
+        start: () => redis!.kill(),
+        end: async () => {
+          redis = await startRedis(redis!.port, { appendOnlyDir: folder! });
+        },
+        keeps: true,
+      }),
+    ],
+    [
+      'restarted without persistence',
+      () => ({
+        start: () => redis!.kill(),
+        end: async () => {
+          redis = await startRedis(redis!.port);
+        },
+        keeps: false,
+      }),
+    ],
+  ];
 
-  await redis.kill();
-  redis = null;
-  await Promise.all([once(first, 'close'), once(second, 'close')]);
-  // Each relay goes on with what it saw and what it spent itself.
-  expect(await b.check('203.0.113.9')).toMatchObject({ code: 'daily_tokens_exceeded' });
-  await a.spend('198.51.100.7', 1100);
-  expect(await a.check('198.51.100.7')).toMatchObject({ code: 'daily_tokens_exceeded' });
-  expect(await b.check('198.51.100.7')).toBeNull();
+  it.each(troubles)(
+    'writes what a relay served while Redis was %s, and both relays go on from Redis’s count',
+    async (_name, makeTrouble) => {
+      folder = mkdtempSync(join(tmpdir(), 'quillory-redis-'));
+      const trouble = makeTrouble();
+      redis = await startRedis(await freePort(), trouble.keeps ? { appendOnlyDir: folder } : {});
+      await startRelays(2, { dailyTokenCap: 20000, requestsPerMinute: 1000, requestsPerDay: 1000 });
+      const [a, b] = relays;
+      admin = new Redis(redis.url, { maxRetriesPerRequest: null });
+      admin.on('error', () => {});
+      // Spent before: 9,000 elsewhere, then 1,000 through the first relay, which now knows 10,000.
+      await admin.set(allKey(), 9000);
+      expect((await post(a, '203.0.113.99')).status).toBe(200);
+      expect(await gauge(a)).toBe(10000);
 
-  // A new, empty Redis: the outage's spending joins the shared counts.
-  redis = await startRedis(port);
-  await Promise.all([once(first, 'ready'), once(second, 'ready')]);
-  await a.spend('192.0.2.1', 1);
-  expect(await b.check('198.51.100.7')).toMatchObject({ code: 'daily_tokens_exceeded' });
-  // What the lost Redis held is gone from the shared counts, as with the request limits.
-  await b.spend('192.0.2.1', 1900);
-  expect(await a.check('2001:db8::')).toMatchObject({ code: 'daily_token_cap_reached' });
-  expect(a.spentToday()).toBe(1100 + 1 + 1900);
+      await trouble.start();
+      for (let i = 0; i < 3; i++) expect((await post(a, `203.0.113.${i}`)).status).toBe(200);
+      await a.logs.waitFor(/warning: Redis \(REDIS_URL\) is unreachable/);
+      expect(await gauge(a)).toBe(13000);
 
-  // Kept in Redis until a little past the end of the UTC day, then gone.
-  const reader = connect(redis.url);
-  await once(reader, 'ready');
-  const key = `quillory:tokens:${dayOf(Date.now())}:all`;
-  expect(await reader.client.get(key)).toBe(String(1100 + 1 + 1900));
-  const expiry = await reader.client.expiretime(key);
-  expect(expiry).toBeGreaterThan(nextDayStart(Date.now()) / 1000);
-  expect(expiry).toBeLessThanOrEqual(nextDayStart(Date.now()) / 1000 + 3600);
+      await trouble.end();
+      await a.logs.waitFor(/Redis \(REDIS_URL\) is reachable again/);
+      expect(await (await fetch(`${a.origin}/readyz`)).json()).toEqual({ status: 'ready' });
+      // Found back, it writes what it counted meanwhile, asked or not; and then counts as Redis does.
+      const kept = trouble.keeps ? 10000 : 0;
+      await until(async () => (await redisCount()) === kept + 3000);
+      expect(await gauge(a)).toBe(kept + 3000);
+      expect((await post(a, '203.0.113.50')).status).toBe(200);
+
+      // The other relay spends on from Redis's count, up to the cap.
+      let served = 0;
+      while ((await post(b, `198.51.100.${served}`)).status === 200) served++;
+      expect(kept + 4000 + served * 1000).toBe(20000);
+      expect(await redisCount()).toBe(20000);
+      // The first relay is refused on Redis's count too, and shows it.
+      expect((await post(a, '203.0.113.51')).status).toBe(429);
+      expect(await gauge(a)).toBe(20000);
+      expect(upstream.requests).toHaveLength(5 + served);
+    },
+  );
+});
+
+it('keeps the day’s counts in Redis until a little past the end of the UTC day', async () => {
+  redis = await startRedis(await freePort());
+  await startRelays(1, { tokensPerClientPerDay: 5000 });
+  admin = new Redis(redis.url);
+  expect((await post(relays[0], '203.0.113.9')).status).toBe(200);
+  await relays[0].close();
+  relays = [];
+  const dayEnd = nextDayStart(Date.now()) / 1000;
+  for (const key of [allKey(), `quillory:tokens:${dayOf(Date.now())}:client:203.0.113.9`]) {
+    expect(await admin.get(key)).toBe('1000');
+    const expiry = await admin.expiretime(key);
+    expect(expiry).toBeGreaterThan(dayEnd);
+    expect(expiry).toBeLessThanOrEqual(dayEnd + 3600);
+  }
+  // The day's longest answer, for the holds of every relay.
+  expect(await admin.zscore(`quillory:tokens:${dayOf(Date.now())}:longest_answer`, 'longest_answer')).toBe(
+    '900',
+  );
 });

@@ -3,14 +3,27 @@
 // estimate errs high, since it bounds what the operator pays.
 import { isObject } from '../src/shared/json';
 
+import { parsedBody } from './errors';
+
 export interface TokenUse {
   prompt: number;
   completion: number;
-  /** What the budgets are charged: the upstream's `total_tokens`, or the sum of the two estimates. */
+  /**
+   * What the budgets, the counters and the day's line are charged: always
+   * prompt plus completion. An upstream's own `total_tokens` is not read: it
+   * can only agree with the two, or be wrong.
+   */
   total: number;
   /** True when the upstream reported nothing and the counts are the relay's estimate. */
   estimated: boolean;
 }
+
+const use = (prompt: number, completion: number, estimated: boolean): TokenUse => ({
+  prompt,
+  completion,
+  total: prompt + completion,
+  estimated,
+});
 
 /** OpenAI's chat format adds a few tokens around every message and before the answer. */
 const TOKENS_PER_MESSAGE = 4;
@@ -35,21 +48,13 @@ export function estimateTokens(text: string): number {
   return Math.ceil(ascii / 4) + other;
 }
 
-function parsed(bytes: Uint8Array): unknown {
-  try {
-    return JSON.parse(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
-  } catch {
-    return null;
-  }
-}
-
 function contentOf(message: unknown): string {
   return isObject(message) && typeof message.content === 'string' ? message.content : '';
 }
 
 /** The prompt of a request body the relay checked: its messages' texts and their framing. */
-function promptTokens(requestBody: Uint8Array): number {
-  const request = parsed(requestBody);
+export function promptTokens(requestBody: Uint8Array): number {
+  const request = parsedBody(requestBody);
   const messages = isObject(request) && Array.isArray(request.messages) ? request.messages : [];
   return messages.reduce<number>(
     (sum, message) => sum + TOKENS_PER_MESSAGE + estimateTokens(contentOf(message)),
@@ -68,43 +73,22 @@ function reportedUse(answer: unknown): TokenUse | null {
   const prompt = count(answer.usage.prompt_tokens);
   const completion = count(answer.usage.completion_tokens);
   if (prompt === null || completion === null) return null;
-  const total = count(answer.usage.total_tokens) ?? prompt + completion;
-  return { prompt, completion, total: Math.max(total, prompt + completion), estimated: false };
+  return use(prompt, completion, false);
 }
 
-function answerText(answer: unknown, bytes: Uint8Array): string {
-  if (!isObject(answer)) return Buffer.from(bytes).toString('utf8');
-  const choices = Array.isArray(answer.choices) ? answer.choices : [];
+function answerText(answer: unknown): string {
+  const choices = isObject(answer) && Array.isArray(answer.choices) ? answer.choices : [];
   return choices.map((choice) => (isObject(choice) ? contentOf(choice.message) : '')).join('');
 }
 
-export interface TokenMeter {
-  /** What an answer the upstream completed cost; null when it was refused, which costs nothing. */
-  answered(requestBody: Uint8Array, status: number, answerBody: Uint8Array): TokenUse | null;
-  /**
-   * What a call cost that was given up after it reached the upstream (the
-   * client left, or the upstream ran out of time): the upstream may well have
-   * written its whole answer, so its prompt and the largest answer seen.
-   */
-  abandoned(requestBody: Uint8Array): TokenUse;
+/** What a completed answer cost: its own usage, else an estimate from its prompt and its text. */
+export function answeredUse(prompt: number, answer: unknown): TokenUse {
+  return reportedUse(answer) ?? use(prompt, estimateTokens(answerText(answer)), true);
 }
 
-export function createTokenMeter(): TokenMeter {
-  let largestCompletion = 0;
-  const estimate = (requestBody: Uint8Array, completion: number): TokenUse => {
-    const prompt = promptTokens(requestBody);
-    return { prompt, completion, total: prompt + completion, estimated: true };
-  };
-  return {
-    answered(requestBody, status, answerBody) {
-      // OpenAI charges for completed answers only; its errors are free.
-      if (status < 200 || status > 299) return null;
-      const answer = parsed(answerBody);
-      const use =
-        reportedUse(answer) ?? estimate(requestBody, estimateTokens(answerText(answer, answerBody)));
-      largestCompletion = Math.max(largestCompletion, use.completion);
-      return use;
-    },
-    abandoned: (requestBody) => estimate(requestBody, largestCompletion),
-  };
-}
+/**
+ * What a call cost that was given up after it reached the upstream (the
+ * client left, the upstream ran out of time): the upstream may well have
+ * written its whole answer, so its prompt and the longest answer expected.
+ */
+export const abandonedUse = (prompt: number, answerBound: number): TokenUse => use(prompt, answerBound, true);

@@ -182,9 +182,75 @@ describe('upstream error answers', () => {
       'an error object in a 200 answer',
       openAiError(200, null, 'server_error', 'Failed at org-secretive.'),
       502,
-      'upstream_failed',
+      'upstream_bad_answer',
       null,
-      'upstream=bad_answer upstream_status=200 upstream_code=server_error',
+      'upstream=bad_answer upstream_status=200 upstream_code=server_error error=error_object',
+    ],
+    [
+      'an error object beside empty choices',
+      {
+        body: {
+          choices: [],
+          error: { message: `Incorrect API key provided: ${keyFragment}.`, code: 'invalid_api_key' },
+        },
+      },
+      502,
+      'upstream_bad_answer',
+      null,
+      'upstream=bad_answer upstream_status=200 upstream_code=invalid_api_key error=error_object',
+    ],
+    [
+      'an error object beside an answer',
+      {
+        body: {
+          choices: [{ index: 0, message: { role: 'assistant', content: 'org-secretive' } }],
+          error: { message: 'Half failed at org-secretive.' },
+        },
+      },
+      502,
+      'upstream_bad_answer',
+      null,
+      'upstream=bad_answer upstream_status=200 error=error_object',
+    ],
+    [
+      'empty choices without an error',
+      { body: { id: 'chatcmpl-org-secretive', object: 'chat.completion', choices: [] } },
+      502,
+      'upstream_bad_answer',
+      null,
+      'upstream=bad_answer upstream_status=200 error=no_completion',
+    ],
+    [
+      'JSON that is no chat completion',
+      { body: ['org-secretive'] },
+      502,
+      'upstream_bad_answer',
+      null,
+      'upstream=bad_answer upstream_status=200 error=no_completion',
+    ],
+    [
+      'an answer labelled JSON that is not',
+      { headers: { 'content-type': 'application/json' }, body: '<html>Sign in to org-secretive</html>' },
+      502,
+      'upstream_bad_answer',
+      null,
+      'upstream=bad_answer upstream_status=200 error=not_json',
+    ],
+    [
+      'an empty 200',
+      { body: '' },
+      502,
+      'upstream_bad_answer',
+      null,
+      'upstream=bad_answer upstream_status=200 error=empty',
+    ],
+    [
+      'a 204 without a body',
+      { status: 204, body: '' },
+      502,
+      'upstream_bad_answer',
+      null,
+      'upstream=bad_answer upstream_status=204 error=empty',
     ],
     [
       'a web page in place of the answer',
@@ -192,7 +258,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_bad_answer',
       null,
-      'upstream=bad_answer upstream_status=200',
+      'upstream=bad_answer upstream_status=200 error=not_json',
     ],
     [
       'a web page without a content type in place of the answer',
@@ -200,7 +266,7 @@ describe('upstream error answers', () => {
       502,
       'upstream_bad_answer',
       null,
-      'upstream=bad_answer upstream_status=200',
+      'upstream=bad_answer upstream_status=200 error=not_json',
     ],
     [
       'an error answer whose encoding is broken',
@@ -388,10 +454,10 @@ describe('answers the relay must decode or skip past', () => {
   });
 
   it('passes on an answer that decodes to exactly the cap', async () => {
-    upstream.script({
-      headers: { 'content-encoding': 'br' },
-      body: brotliCompressSync(Buffer.alloc(MAX_ANSWER_BYTES, ' ')),
-    });
+    // A completion padded with white space to the cap.
+    const padded = Buffer.alloc(MAX_ANSWER_BYTES, ' ');
+    padded.write(answer);
+    upstream.script({ headers: { 'content-encoding': 'br' }, body: brotliCompressSync(padded) });
     const response = await post();
     expect(response.status).toBe(200);
     expect((await response.arrayBuffer()).byteLength).toBe(MAX_ANSWER_BYTES);

@@ -1,4 +1,6 @@
-// A real redis-server on a loopback port the test picks, with nothing kept on disk.
+// A real redis-server on a loopback port the test picks: nothing kept on disk,
+// or an append-only file in a folder the test gives, as a deployment that keeps
+// its counts through a restart runs it.
 import { spawn, type ChildProcess } from 'node:child_process';
 
 import { Redis } from 'ioredis';
@@ -33,21 +35,16 @@ async function commandCalls(url: string): Promise<Record<string, number>> {
   }
 }
 
-export function startRedis(port: number): Promise<RedisServer> {
+export function startRedis(
+  port: number,
+  { appendOnlyDir }: { appendOnlyDir?: string } = {},
+): Promise<RedisServer> {
+  const persistence = appendOnlyDir
+    ? ['--appendonly', 'yes', '--appendfsync', 'always', '--dir', appendOnlyDir]
+    : ['--appendonly', 'no'];
   const child: ChildProcess = spawn(
     'redis-server',
-    [
-      '--port',
-      String(port),
-      '--bind',
-      '127.0.0.1',
-      '--save',
-      '',
-      '--appendonly',
-      'no',
-      '--protected-mode',
-      'yes',
-    ],
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', ...persistence, '--protected-mode', 'yes'],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
