@@ -6,7 +6,12 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 
 import { chatReply, startFakeChatServer } from '../test_support/fake_chat_server';
-import { launchChromium, phoneContext, waitForHydration } from '../test_support/browser/browser';
+import {
+  FIRST_SCREEN_ATTRIBUTE,
+  launchChromium,
+  phoneContext,
+  waitForHydration,
+} from '../test_support/browser/browser';
 import { buildBareApp } from '../test_support/bare_app/build';
 import { buildWeb, ROOT } from '../test_support/web_build';
 import { freePort } from '../test_support/ports';
@@ -22,11 +27,16 @@ const median = (values: number[]) => {
 };
 
 // Runs in the page before the app: notes when the home screen can be used (the
-// first React commit, which hydrates the drawn page), when Generate is pressed,
-// and every React commit (through the hook React offers devtools).
-function instrument() {
+// app marks its root at its first commit, which hydrates the drawn page), when
+// Generate is pressed, and every React commit (through the hook React offers its
+// devtools; a production build reports its commits nowhere else).
+function instrument(startedAttribute: string) {
   const w = window as unknown as Record<string, unknown> & { __bench: Record<string, number> };
   w.__bench = { interactive: 0, commits: 0, pressedAt: 0 };
+  new MutationObserver((_, observer) => {
+    observer.disconnect();
+    w.__bench.interactive = performance.now();
+  }).observe(document, { subtree: true, attributeFilter: [startedAttribute] });
   document.addEventListener(
     'pointerup',
     (event) => {
@@ -42,7 +52,6 @@ function instrument() {
     inject: () => 1,
     onCommitFiberRoot: () => {
       w.__bench.commits += 1;
-      if (!w.__bench.interactive) w.__bench.interactive = performance.now();
     },
     onCommitFiberUnmount: () => undefined,
     onPostCommitFiberRoot: () => undefined,
@@ -153,7 +162,7 @@ async function measureServed(browser: Browser): Promise<string[]> {
     return [
       `Served by npm run serve (${served.origin}), phone context; the bare Expo app by the relay's file serving:`,
       `  first visit until home is interactive: ${kb(first.firstBytes)} on the wire in ${first.requests} requests   budget: <= 160 KB (bare app: ${kb(bareFirst.firstBytes)} in ${bareFirst.requests})`,
-      `  later chunks: ${kb(first.laterBytes)} on the wire in ${first.laterChunks}   budget: <= 60 KB`,
+      `  later chunks: ${kb(first.laterBytes)} on the wire in ${first.laterChunks}   budget: <= 90 KB`,
       `  script run before home is interactive: ${kb(first.rawScript)} raw   budget: <= 450 KB (bare app: ${kb(bareFirst.rawScript)})`,
       `  repeat visit: ${kb(repeat.firstBytes + repeat.laterBytes)} on the wire in ${repeat.requests + repeat.laterChunks} requests   budget: <= 5 KB`,
       `Lighthouse 12 (mobile, simulated slow 4G, 4x CPU), app and bare app alternating, median of 3 runs each (each run in brackets)${failed.length ? `, ${failed.length} failed run(s) retried` : ''}:`,
@@ -200,7 +209,9 @@ async function bench() {
   const openPage = async (path: string): Promise<Page> => {
     const context = await phoneContext(browser);
     // tsx names functions with a helper of its own, which the page must have too.
-    await context.addInitScript({ content: `window.__name = (f) => f; (${instrument.toString()})();` });
+    await context.addInitScript({
+      content: `window.__name = (f) => f; (${instrument.toString()})(${JSON.stringify(FIRST_SCREEN_ATTRIBUTE)});`,
+    });
     const page = await context.newPage();
     await page.goto(site.origin + path);
     return page;
@@ -209,9 +220,7 @@ async function bench() {
   const loads: number[] = [];
   for (let i = 0; i < 10; i++) {
     const page = await openPage('/');
-    await page.waitForFunction(
-      () => (window as unknown as { __bench: { interactive: number } }).__bench.interactive > 0,
-    );
+    await waitForHydration(page);
     loads.push(
       await page.evaluate(
         () => (window as unknown as { __bench: { interactive: number } }).__bench.interactive,

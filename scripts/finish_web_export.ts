@@ -100,13 +100,6 @@ function withLaterScripts(dir: string, page: string): string {
 }
 
 /**
- * Expo's script tags become a preload and a small starter that runs the app
- * right after the first paint: the download still starts at once, but the
- * drawn home screen is on screen before the script's long first task. The
- * starter also tells the app whether the page holds its first screen: the
- * home screen's address hydrates the drawing, a task's address draws afresh.
- */
-/**
  * V8's compile hint for a script whose functions run at load: Chromium then
  * compiles all of them while the script downloads, off the page's thread,
  * instead of each one on that thread the first time it is called, in the
@@ -115,6 +108,11 @@ function withLaterScripts(dir: string, page: string): string {
  */
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
+/**
+ * Expo's script tags become a preload and a small starter that runs the app
+ * right after the first paint: the download still starts at once, but the
+ * drawn home screen is on screen before the script's long first task.
+ */
 export function startAfterFirstPaint(dir: string, page: string): string {
   const tags = [...page.matchAll(FIRST_SCRIPT_TAG)];
   if (tags.length === 0) throw new Error('index.html loads no script of the app');
@@ -128,8 +126,6 @@ export function startAfterFirstPaint(dir: string, page: string): string {
   const starter = `(function () {
   var urls = ${JSON.stringify(urls)};
   var started = false;
-  // Read by Expo's registerRootComponent: hydrate the drawn home screen rather than draw it again.
-  window.__EXPO_ROUTER_HYDRATE__ = location.pathname === '/';
   function start() {
     if (started) return;
     started = true;

@@ -6,7 +6,15 @@ declare module 'subset-font' {
   ): Promise<Buffer>;
 }
 
-declare module 'react-dom/server' {
-  import type { ReactNode } from 'react';
-  export function renderToString(node: ReactNode): string;
+// react-native-web ships no types of its own, and React Native's AppRegistry
+// has no getApplication: this is its server rendering API as documented.
+declare module 'react-native-web' {
+  import type { ComponentType, ReactElement } from 'react';
+  export const AppRegistry: {
+    registerComponent(appKey: string, getComponent: () => ComponentType): string;
+    getApplication(
+      appKey: string,
+      appParameters?: { initialProps?: object },
+    ): { element: ReactElement; getStyleElement(props?: object): ReactElement };
+  };
 }

@@ -1,6 +1,6 @@
 // Runs in Node at export time, bundled by esbuild the way Metro bundles for the web.
-import { renderToString } from 'react-dom/server';
-import { StyleSheet } from 'react-native';
+import { renderToStaticMarkup, renderToString } from 'react-dom/server';
+import { AppRegistry } from 'react-native-web';
 
 import { Quillory } from '../src/main';
 
@@ -17,9 +17,11 @@ export interface Prerendered {
  * it instead of drawing it again.
  */
 export function renderHome(): Prerendered {
-  // As Expo's registerRootComponent draws it in the browser: the root component alone.
+  // The root component alone, as the page's script hydrates it (src/toolkit/start.web.ts).
   const html = renderToString(<Quillory />);
-  const sheet = (StyleSheet as unknown as { getSheet(): { id: string; textContent: string } }).getSheet();
-  const head = `<style id="${sheet.id}">${sheet.textContent}</style>`;
+  // react-native-web's server rendering hands out its style sheet through a
+  // registered application; after the drawing, the sheet holds every style it used.
+  AppRegistry.registerComponent('home', () => Quillory);
+  const head = renderToStaticMarkup(AppRegistry.getApplication('home').getStyleElement());
   return { html, head };
 }

@@ -1,4 +1,3 @@
-import { registerRootComponent } from 'expo';
 import { startTransition } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { HomePage } from './pages/home_page/home_page';
 import { topics } from './pages/home_page/constants';
 import { firstWindowMetrics, WEB_APP_MAX_WIDTH } from './toolkit/metrics';
 import { NavigationStack, type RouteTable, type UrlReaders } from './toolkit/navigation';
+import { registerRoot } from './toolkit/start';
 import { StatusBar } from './toolkit/status_bar';
 
 declare module './toolkit/navigation' {
@@ -59,7 +59,7 @@ export function main(): void {
   // As a transition, React draws (on the web: hydrates) the first screen in
   // slices that leave the browser free to answer between them, instead of in
   // one long task.
-  startTransition(() => registerRootComponent(Quillory));
+  startTransition(() => registerRoot(Quillory));
 }
 
 const styles = StyleSheet.create({

@@ -2,6 +2,10 @@ import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { FIRST_SCREEN_ATTRIBUTE } from '../../src/toolkit/first_screen_mark';
+
+export { FIRST_SCREEN_ATTRIBUTE };
+
 /** Debian's Chromium, or the one CHROMIUM_PATH names; never a downloaded browser. */
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -76,11 +80,9 @@ export function recordConsole(page: Page): ConsoleRecorder {
 }
 
 /**
- * Resolves once React has taken over the home screen drawn into the page: it
- * keeps its fiber on each node it hydrates. Until then the drawing answers no tap.
+ * Resolves once the app has taken over the home screen drawn into the page:
+ * its first commit, the hydration, marks the root element. Until then the
+ * drawing answers no tap.
  */
 export const waitForHydration = (page: Page) =>
-  page.waitForFunction(() => {
-    const row = document.querySelector('#root [role="button"]');
-    return row !== null && Object.keys(row).some((key) => key.startsWith('__reactFiber'));
-  });
+  page.locator(`#root[${FIRST_SCREEN_ATTRIBUTE}]`).waitFor({ state: 'attached' });
