@@ -3,7 +3,6 @@
 // values' hash in the cache key, any build or dev server picks up a changed
 // setting by itself, and no bundle keeps a key or host from an earlier build.
 const { createHash } = require('node:crypto');
-const { join } = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 /** @param {NodeJS.ProcessEnv} env */
@@ -29,30 +28,10 @@ config.transformer.getTransformOptions = async (_entryPoints, { platform }) => (
 
 // The web's minified scripts may use what every browser the app supports has
 // (arrow functions, say), which makes the first script several KB smaller;
-// phones run Hermes, which has them too. A function under the name `get` may
-// become a method or an arrow: the bundle's own export getters are, and no code
-// constructs a `get` with `new`.
+// phones run Hermes, which has them too.
 config.transformer.minifierConfig = {
   ...config.transformer.minifierConfig,
   ecma: 2020,
-  compress: { ...config.transformer.minifierConfig.compress, ecma: 2020, passes: 2, unsafe_methods: /^get$/ },
+  compress: { ...config.transformer.minifierConfig.compress, ecma: 2020, passes: 2 },
   output: { ...config.transformer.minifierConfig.output, ecma: 2020 },
-};
-
-// On the web, markdown-it decodes character references with the browser's
-// own parser (src/toolkit/html_entities.web.ts) rather than with a second copy
-// of the table of names.
-const resolveRequest = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (
-    platform === 'web' &&
-    moduleName === 'entities' &&
-    /[\\/]markdown-it[\\/]/.test(context.originModulePath)
-  ) {
-    return {
-      type: 'sourceFile',
-      filePath: join(__dirname, 'src', 'toolkit', 'html_entities.web.ts'),
-    };
-  }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
