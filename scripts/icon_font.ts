@@ -1,8 +1,8 @@
 // `npm run icons:font`: the app's icon font, with its glyph map. It holds only
-// the glyphs the app names: most cut from the Material Icons font of
-// @expo/vector-icons, and the names ending in `-outlined` from the Outlined
-// style of the material-icons package, which @expo/vector-icons lacks. The two
-// cuts become one TrueType font, so the app keeps a single face and family.
+// the glyphs the app names, cut from the fonts the material-icons package
+// publishes for self-hosting: the names ending in `-outlined` from its
+// Outlined style, the rest from its regular (Filled) one. The two cuts become
+// one TrueType font, so the app keeps a single face and family.
 import { createFont } from 'fonteditor-core';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -11,24 +11,14 @@ import subsetFont from 'subset-font';
 import { ICON_NAMES } from '../src/toolkit/icon_font/names';
 
 const ROOT = join(__dirname, '..');
-const VENDOR = join(
-  ROOT,
-  'node_modules',
-  '@expo',
-  'vector-icons',
-  'build',
-  'vendor',
-  'react-native-vector-icons',
-);
-const OUTLINED = join(ROOT, 'node_modules', 'material-icons');
 export const ICON_FONT_DIR = join(ROOT, 'src', 'toolkit', 'icon_font');
 
-/** The Material Icons font of @expo/vector-icons (TrueType) and its glyph map, by the app's hyphenated names. */
-const REGULAR_FONT = join(VENDOR, 'Fonts', 'MaterialIcons.ttf');
-const REGULAR_MAP = join(VENDOR, 'glyphmaps', 'MaterialIcons.json');
-/** The Outlined style as material-icons ships it: a WOFF around CFF outlines, which harfbuzz reads. */
-const OUTLINED_FONT = join(OUTLINED, 'iconfont', 'material-icons-outlined.woff');
-const OUTLINED_CODEPOINTS = join(OUTLINED, 'css', '_codepoints.scss');
+/** The regular style as material-icons ships it: a WOFF around TrueType outlines. */
+const REGULAR_FONT = require.resolve('material-icons/iconfont/material-icons.woff');
+/** The Outlined style: a WOFF around CFF outlines, which harfbuzz reads. */
+const OUTLINED_FONT = require.resolve('material-icons/iconfont/material-icons-outlined.woff');
+/** One list of code points for every style, by Google's names. */
+const CODE_POINTS = require.resolve('material-icons/css/_codepoints.scss');
 
 const OUTLINED_SUFFIX = '-outlined';
 
@@ -37,20 +27,22 @@ const OUTLINED_SUFFIX = '-outlined';
  * `lightbulb_outline`), from the Sass map its CSS is built with; the package
  * has no other list of them.
  */
-function outlinedCodePoints(): Map<string, number> {
+function publishedCodePoints(): Map<string, number> {
   const points = new Map<string, number>();
-  for (const [, name, hex] of readFileSync(OUTLINED_CODEPOINTS, 'utf8').matchAll(
+  for (const [, name, hex] of readFileSync(CODE_POINTS, 'utf8').matchAll(
     /^\s*"([a-z0-9_]+)":\s*([0-9a-f]+),?\s*$/gm,
   )) {
     points.set(name, parseInt(hex, 16));
   }
-  if (points.size === 0) throw new Error(`${OUTLINED_CODEPOINTS} lists no code points`);
+  if (points.size === 0) throw new Error(`${CODE_POINTS} lists no code points`);
   return points;
 }
 
-/** The Outlined style's name of an app name ending in `-outlined`, or null for a glyph of the regular font. */
-function outlinedName(name: string): string | null {
-  return name.endsWith(OUTLINED_SUFFIX) ? name.slice(0, -OUTLINED_SUFFIX.length).replace(/-/g, '_') : null;
+/** Google's name of an app name (`article` for `article-outlined`, `arrow_drop_down`), and its style. */
+function googleName(name: string): { google: string; outlined: boolean } {
+  const outlined = name.endsWith(OUTLINED_SUFFIX);
+  const base = outlined ? name.slice(0, -OUTLINED_SUFFIX.length) : name;
+  return { google: base.replace(/-/g, '_'), outlined };
 }
 
 /** The cut of a font to the given code points, as an sfnt (TrueType, or CFF for the Outlined style). */
@@ -59,24 +51,19 @@ function cut(file: string, codePoints: number[]): Promise<Buffer> {
 }
 
 export async function makeIconFont(): Promise<{ glyphs: number; bytes: number }> {
-  const regularMap = JSON.parse(readFileSync(REGULAR_MAP, 'utf8')) as Record<string, number>;
-  const outlinedMap = outlinedCodePoints();
+  const published = publishedCodePoints();
   const glyphMap: Record<string, number> = {};
   const regular: number[] = [];
   const outlined: number[] = [];
   for (const name of ICON_NAMES) {
-    const google = outlinedName(name);
-    const codePoint = google === null ? regularMap[name] : outlinedMap.get(google);
-    if (codePoint === undefined) {
-      throw new Error(
-        `Material Icons${google === null ? '' : ' Outlined'} has no glyph named "${google ?? name}"`,
-      );
-    }
+    const { google, outlined: isOutlined } = googleName(name);
+    const codePoint = published.get(google);
+    if (codePoint === undefined) throw new Error(`Material Icons has no glyph named "${google}"`);
     // One code point, one glyph: a filled and an outlined glyph of the same icon cannot both be in the font.
     if (Object.values(glyphMap).includes(codePoint))
       throw new Error(`"${name}" shares its code point with another name`);
     glyphMap[name] = codePoint;
-    (google === null ? regular : outlined).push(codePoint);
+    (isOutlined ? outlined : regular).push(codePoint);
   }
 
   const font = createFont(await cut(REGULAR_FONT, regular), { type: 'ttf' });

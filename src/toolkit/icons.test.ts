@@ -2,7 +2,6 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { inflateSync } from 'node:zlib';
 
-import materialGlyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import fonteditor, { type FontEditor, type TTF } from 'fonteditor-core';
 
 import { fontCodePoints } from '../../test_support/font_cmap';
@@ -11,25 +10,21 @@ import { ICON_NAMES } from './icon_font/names';
 
 const SRC = join(__dirname, '..');
 const SHIPPED_FONT = join(__dirname, 'icon_font', 'icons.ttf');
-const REGULAR_FONT =
-  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
+const REGULAR_FONT = require.resolve('material-icons/iconfont/material-icons.woff');
 const OUTLINED_FONT = require.resolve('material-icons/iconfont/material-icons-outlined.woff');
 const shipped = fontCodePoints(readFileSync(SHIPPED_FONT));
 const map = glyphMap as Record<string, number>;
 /** The code points material-icons publishes for its styles, as a Sass map of Google's names. */
-const outlinedCodePoints = readFileSync(require.resolve('material-icons/css/_codepoints.scss'), 'utf8');
+const publishedCodePoints = readFileSync(require.resolve('material-icons/css/_codepoints.scss'), 'utf8');
 
-/** Google's name in the Outlined style for an app name ending in `-outlined`, else null. */
-function outlinedName(name: string): string | null {
-  return name.endsWith('-outlined') ? name.replace(/-outlined$/, '').replace(/-/g, '_') : null;
-}
-const outlinedNames = ICON_NAMES.filter((name) => outlinedName(name) !== null);
+/** Whether an app name is the Outlined style's glyph: it ends in `-outlined`. */
+const isOutlined = (name: string) => name.endsWith('-outlined');
+const outlinedNames = ICON_NAMES.filter(isOutlined);
 
-/** The code point the name's source publishes: the Outlined style's list for `-outlined` names, the regular map for the rest. */
+/** The code point material-icons publishes for the name: Google's, with `_` for `-` and no `-outlined`. */
 function publishedCodePoint(name: string): number | undefined {
-  const google = outlinedName(name);
-  if (google === null) return (materialGlyphs as Record<string, number>)[name];
-  const hex = new RegExp(`^\\s*"${google}": ([0-9a-f]+),?$`, 'm').exec(outlinedCodePoints)?.[1];
+  const google = name.replace(/-outlined$/, '').replace(/-/g, '_');
+  const hex = new RegExp(`^\\s*"${google}": ([0-9a-f]+),?$`, 'm').exec(publishedCodePoints)?.[1];
   return hex === undefined ? undefined : parseInt(hex, 16);
 }
 
@@ -110,20 +105,19 @@ function outline(font: FontEditor.Font, codePoint: number) {
 
 describe('the glyphs of the icon font', () => {
   // Read apart from the font's build, which cuts both sources with harfbuzz:
-  // here fonteditor-core opens them itself, the WOFF unwrapped to its CFF font.
+  // here fonteditor-core opens them itself, each WOFF unwrapped to the font inside.
+  const unwrapped = (file: string) =>
+    fonteditor.woff2ttf(fonteditor.toArrayBuffer(readFileSync(file)), {
+      inflate: (data) => [...inflateSync(Uint8Array.from(data))],
+    });
   const fonts = {
     shipped: fonteditor.createFont(readFileSync(SHIPPED_FONT), { type: 'ttf' }),
-    regular: fonteditor.createFont(readFileSync(REGULAR_FONT), { type: 'ttf', subset: Object.values(map) }),
-    outlined: fonteditor.createFont(
-      fonteditor.woff2ttf(fonteditor.toArrayBuffer(readFileSync(OUTLINED_FONT)), {
-        inflate: (data) => [...inflateSync(Uint8Array.from(data))],
-      }),
-      { type: 'otf', subset: Object.values(map) },
-    ),
+    regular: fonteditor.createFont(unwrapped(REGULAR_FONT), { type: 'ttf', subset: Object.values(map) }),
+    outlined: fonteditor.createFont(unwrapped(OUTLINED_FONT), { type: 'otf', subset: Object.values(map) }),
   };
 
   it.each(ICON_NAMES)('draws "%s" as its source font does', (name) => {
-    const source = outlinedName(name) === null ? fonts.regular : fonts.outlined;
+    const source = isOutlined(name) ? fonts.outlined : fonts.regular;
     expect(outline(fonts.shipped, map[name])).toEqual(outline(source, map[name]));
   });
 
