@@ -1,3 +1,5 @@
+import { format } from 'node:util';
+
 import { cleanupAsync } from '@testing-library/react-native/pure';
 
 // Tests run without the native ads SDK; __mocks__ stands in for it.
@@ -14,15 +16,17 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: () => Promise.resolve(),
 }));
-// The test renderer draws no native views, so no component has a native tag
-// and findNodeHandle can only answer null, which React Native's animations
-// accept under test. Its own findNodeHandle would load React Native's second
-// renderer (the whole legacy reconciler) on the first native-driven animation,
-// only to walk the test renderer's tree and warn about StrictMode.
-jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
-  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
-  findNodeHandle: (handle: unknown) => (typeof handle === 'number' ? handle : null),
-}));
+
+// React Native's Animated, running an animation on the native driver, looks up
+// its view with findNodeHandle (the test renderer's views have no native tag, so
+// it finds none, which React Native accepts under test), and React reports the
+// look-up under StrictMode, where every view test renders. The report is about
+// React Native's code, not ours: only that one message is kept out of the output.
+const reportError = console.error.bind(console);
+console.error = (...args: unknown[]) => {
+  if (format(...args).startsWith('findNodeHandle is deprecated in StrictMode')) return;
+  reportError(...args);
+};
 
 // Each test's tree is unmounted as soon as the test ends, entering act before
 // anything else can run. The library's own cleanup first yields to the event
