@@ -66,9 +66,11 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
     await dialog(page, messages.fieldDialogTitle).waitFor();
     expect(await dialog(page, messages.fieldDialogTitle).getAttribute('aria-modal')).toBe('true');
     expect(await page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true);
+    expect(await violations(page)).toEqual([]);
+    // The same with the list open, and with a row reached by the arrow keys and named as the active option.
+    await page.keyboard.press('ArrowDown');
     await page.getByTestId('field-row-Law').waitFor();
     expect(await violations(page)).toEqual([]);
-    // The same with a row reached by the arrow keys and named as the active option.
     await page.keyboard.press('ArrowDown');
     await page.locator('[role="combobox"][aria-activedescendant]').waitFor();
     expect(await violations(page)).toEqual([]);
@@ -86,6 +88,9 @@ describe('an audit with WCAG 2.2 A and AA and best-practice rules finds nothing'
     await page
       .getByRole('button', { name: messages.filter + messages.filterChoice('Biology'), exact: true })
       .tap();
+    await page.getByRole('combobox', { name: messages.fieldHint }).waitFor();
+    expect(await violations(page)).toEqual([]);
+    await page.keyboard.press('ArrowDown');
     await page.getByRole('option', { name: 'IELTS' }).waitFor();
     expect(await page.getByRole('combobox', { name: messages.fieldHint }).inputValue()).toBe('Biology');
     expect(await violations(page)).toEqual([]);

@@ -4,6 +4,7 @@ import {
   isDisabled,
   openHome,
   openTask,
+  openFieldList,
   shot,
   useBrowserApp,
   type E2E,
@@ -27,12 +28,10 @@ describe('the field dialog on entering Q&A', () => {
   it('stores a tapped row with Select', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Q&A');
-    // On the web the list is open as the dialog appears.
-    await page.getByTestId('field-row-Law').waitFor();
+    await page.getByText(messages.fieldDialogTitle).waitFor();
     await shot(page, 'field-dialog');
+    await openFieldList(page);
     await shot(page, 'field-dialog-open-list');
-    // Rows further down are built only once scrolled to.
-    expect(await page.getByTestId('field-row-Medicine').count()).toBe(0);
     await page.getByTestId('field-row-Law').tap();
     expect(await page.getByPlaceholder(messages.fieldHint).inputValue()).toBe('Law');
     await button(page, messages.select).tap();

@@ -39,6 +39,19 @@ async function sentTexts({ page, chat }: E2E, press: (generate: Locator) => Prom
   return body.messages.map((message: { content: string }) => message.content) as [string, string];
 }
 
+/** Opens Q&A, whose field dialog appears with its input focused. */
+async function openQaFieldDialog(): Promise<void> {
+  await openTask(e2e, 'Q&A');
+  await combobox(e2e.page).waitFor();
+}
+
+/** Asks a Q&A question and expects the system sentence of `field` to go with it. */
+async function expectSentenceOf(field: string, press: (generate: Locator) => Promise<void>) {
+  await e2e.page.getByPlaceholder(hintOf('Q&A')).fill('What is light?');
+  const [system] = await sentTexts(e2e, press);
+  expect(system).toBe(systemSentenceOf(field));
+}
+
 describe('Escape', () => {
   it('skips the field selection dialog, keeping the screen; with nothing open it does nothing', async () => {
     const { page } = e2e;
@@ -86,17 +99,20 @@ describe('Escape', () => {
 });
 
 describe('the field input as a combobox', () => {
-  it('opens focused with its list, filters as typed and picks with the arrows and Enter', async () => {
+  it('opens focused with its list closed; typing opens it, the arrows and Enter pick, Enter again selects', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Q&A');
     await combobox(page).waitFor();
     expect(await combobox(page).evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await combobox(page).getAttribute('aria-expanded')).toBe('false');
+    expect(await options(page).count()).toBe(0);
+    expect(await isDisabled(button(page, messages.select))).toBe(true);
+
+    await page.keyboard.type('me');
     expect(await combobox(page).getAttribute('aria-expanded')).toBe('true');
     const listId = await combobox(page).getAttribute('aria-controls');
     expect(await page.locator(`[id="${listId}"]`).getAttribute('role')).toBe('listbox');
     expect(await activeOption(page)).toBeNull();
-
-    await page.keyboard.type('me');
     await expectOptions(page, ['Medical Science', 'Mechanical', 'Medicine']);
     const moves: [string, string][] = [
       ['ArrowDown', 'Medical Science'],
@@ -120,16 +136,40 @@ describe('the field input as a combobox', () => {
     await page.keyboard.press('ArrowDown');
     await expectOptions(page, ['Mechanical']);
     await page.keyboard.press('Escape');
-    await button(page, messages.select).tap();
-    await page.getByPlaceholder(hintOf('Q&A')).fill('How do gears work?');
-    const [system] = await sentTexts(e2e, (generate) => generate.tap());
-    expect(system).toBe(systemSentenceOf('Mechanical'));
+    // With no row to pick, Enter presses Select.
+    await page.keyboard.press('Enter');
+    await dialog(page).waitFor({ state: 'detached' });
+    await expectSentenceOf('Mechanical', (generate) => generate.tap());
+  });
+
+  it('toggles its list with each click into the input, and opens it again as the student types', async () => {
+    const { page } = e2e;
+    await openQaFieldDialog();
+    const expanded = () => combobox(page).getAttribute('aria-expanded');
+    const seen = [];
+    for (let i = 0; i < 3; i++) {
+      await combobox(page).click();
+      seen.push(await expanded());
+    }
+    expect(seen).toEqual(['true', 'false', 'true']);
+    await combobox(page).click();
+    await page.keyboard.type('ph');
+    await expectOptions(page, ['Philosophy', 'Geography', 'Physics']);
+    // Each row reaches a screen reader with its place among the rows listed.
+    const places = await options(page).evaluateAll((rows) =>
+      rows.map((row) => `${row.getAttribute('aria-posinset')} of ${row.getAttribute('aria-setsize')}`),
+    );
+    expect(places).toEqual(['1 of 3', '2 of 3', '3 of 3']);
+    await page.getByTestId('field-row-Physics').click();
+    expect(await expanded()).toBe('false');
+    await button(page, messages.select).click();
+    await expectSentenceOf('Physics', (generate) => generate.click());
   });
 
   it('leaves the rows out of the Tab order: Tab goes past the open list to the buttons', async () => {
     const { page } = e2e;
-    await openTask(e2e, 'Q&A');
-    await combobox(page).waitFor();
+    await openQaFieldDialog();
+    await page.keyboard.press('ArrowDown');
     expect(await options(page).count()).toBeGreaterThan(2);
     const stops: (string | null)[] = [];
     for (let i = 0; i < 4; i++) {
@@ -150,7 +190,8 @@ describe('the field input as a combobox', () => {
     const { page } = e2e;
     await openTask(e2e, 'Q&A');
     await combobox(page).waitFor();
-    // Up from no row goes round to the last one, which is not built until scrolled to.
+    // Up from no row goes round to the last one, below the list's box.
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowUp');
     expect(await activeOption(page)).toBe('Medicine');
     const row = (await page.getByTestId('field-row-Medicine').boundingBox())!;
@@ -158,6 +199,64 @@ describe('the field input as a combobox', () => {
     expect(row.y).toBeGreaterThanOrEqual(list.y);
     expect(row.y + row.height).toBeLessThanOrEqual(list.y + list.height);
   });
+
+  it('reports nothing as it takes the focus: Apply untouched keeps the stored field; all 29 rows are in the page', async () => {
+    const { page } = e2e;
+    await openQaFieldDialog();
+    await page.keyboard.type('Physics');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Enter');
+    await dialog(page).waitFor({ state: 'detached' });
+    await page
+      .getByRole('button', { name: messages.filter + messages.filterChoice('Physics'), exact: true })
+      .tap();
+    await combobox(page).waitFor();
+    expect(await combobox(page).evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await combobox(page).inputValue()).toBe('Physics');
+    // A report of the text as the input took the focus would have narrowed the list to it.
+    await page.keyboard.press('ArrowDown');
+    await expectOptionCount(page, 29);
+    // Every row reaches a screen reader, not only those scrolled to, each with its place.
+    const last = options(page).filter({ hasText: 'Medicine' });
+    expect([await last.getAttribute('aria-posinset'), await last.getAttribute('aria-setsize')]).toEqual([
+      '29',
+      '29',
+    ]);
+    await page.keyboard.press('Escape');
+    await button(page, messages.apply).tap();
+    await expectSentenceOf('Physics', (generate) => generate.tap());
+  });
+});
+
+describe("Enter in a dialog's input", () => {
+  it.each<[string, string, string, string | null]>([
+    ['Essay', messages.numberHint('paragraph'), '4', userTextOf('Essay', 'Rivers', 4)],
+    ['Summary', messages.numberHint('word'), '151', null],
+    ['Q&A', messages.fieldHint, 'law', 'Rivers'],
+    ['Q&A', messages.fieldHint, 'la', null],
+  ])(
+    'in the %s filter dialog with %j typed applies it when Apply is enabled',
+    async (task, hint, typed, user) => {
+      const { page } = e2e;
+      await openTask(e2e, task);
+      if (task === 'Q&A') await button(page, messages.skip).tap();
+      await button(page, messages.filter).tap();
+      const input = page.getByPlaceholder(hint);
+      await input.fill(typed);
+      // A field name typed opens the list: Escape closes it, so Enter has no row to pick.
+      if (task === 'Q&A') await page.keyboard.press('Escape');
+      await input.press('Enter');
+      if (user === null) {
+        expect(await dialog(page).count()).toBe(1);
+        expect(await input.inputValue()).toBe(typed);
+        return;
+      }
+      await dialog(page).waitFor({ state: 'detached' });
+      await page.getByPlaceholder(hintOf(task)).fill('Rivers');
+      const [system, sent] = await sentTexts(e2e, (generate) => generate.tap());
+      expect([system, sent]).toEqual([task === 'Q&A' ? systemSentenceOf('Law') : generalSentence, user]);
+    },
+  );
 });
 
 describe('Ctrl+Enter and Cmd+Enter in the input', () => {
@@ -401,6 +500,13 @@ async function tabStopFaults(page: Page): Promise<string[]> {
     await page.keyboard.press('Tab');
   }
   throw new Error(`The focus never left the page: ${faults.join('; ')}`);
+}
+
+async function expectOptionCount(page: Page, count: number): Promise<void> {
+  await page.waitForFunction(
+    (expected) => document.querySelectorAll('[role="option"]').length === expected,
+    count,
+  );
 }
 
 async function expectOptions(page: Page, names: string[]): Promise<void> {

@@ -1,7 +1,15 @@
 import type { Locator } from 'playwright-core';
 
 import { chatReply } from '../test_support/fake_chat_server';
-import { button, indicator, openHome, openTask, shot, useBrowserApp } from '../test_support/browser/harness';
+import {
+  button,
+  indicator,
+  openFieldList,
+  openHome,
+  openTask,
+  shot,
+  useBrowserApp,
+} from '../test_support/browser/harness';
 import { hintOf, messages } from '../test_support/texts';
 
 const e2e = useBrowserApp();
@@ -119,9 +127,8 @@ describe('the web layout', () => {
   it('keeps a dialog within half the screen and its list 200 high on a phone', async () => {
     const { page } = e2e;
     await openTask(e2e, 'Q&A');
-    // On the web the field dialog opens with its list open.
+    await openFieldList(page);
     const list = page.getByTestId('field-list');
-    await list.waitFor();
     await settled(page.getByRole('dialog'));
     expect((await boxOf(list)).height).toBe(200);
     expect((await boxOf(page.getByPlaceholder(messages.fieldHint))).height).toBe(45);
@@ -135,6 +142,7 @@ describe('the web layout', () => {
     const { page } = e2e;
     await page.setViewportSize({ width, height });
     await openTask(e2e, 'Q&A');
+    await openFieldList(page);
     const list = page.getByTestId('field-list');
     await page.getByTestId('field-row-Law').waitFor();
     await settled(page.getByRole('dialog'));
@@ -187,9 +195,8 @@ describe('the web layout', () => {
           await button(page, messages.filter).tap();
         }
         const input = page.getByPlaceholder(messages.fieldHint);
-        // On the web the field dialog opens with its list open.
+        await openFieldList(page);
         const list = page.getByTestId('field-list');
-        await list.waitFor();
         await page.getByTestId('field-row-IELTS').waitFor();
         await settled(page.getByRole('dialog'));
         const rows = await page.locator('[data-testid^="field-row-"]').all();

@@ -107,8 +107,16 @@ describe('the task table', () => {
 
 describe('the message table', () => {
   it('holds the words of the screens and dialogs', () => {
-    const { filterChoice, amount, askedFor, numberDialogTitle, numberHint, numberMaximum, ...texts } =
-      messages;
+    const {
+      filterChoice,
+      amount,
+      askedFor,
+      numberDialogTitle,
+      numberHint,
+      numberMaximum,
+      listPosition,
+      ...texts
+    } = messages;
     expect(texts).toEqual({
       appName: 'Quillory',
       generate: 'Generate',
@@ -134,6 +142,7 @@ describe('the message table', () => {
       privacyChoices: 'Privacy choices',
       wideTable: 'Table, scrolls sideways',
     });
+    expect(listPosition(1, 3)).toBe('1 of 3');
     expect([filterChoice('Biology'), filterChoice('3 paragraphs')]).toEqual([
       ' · Biology',
       ' · 3 paragraphs',

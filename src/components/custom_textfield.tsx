@@ -39,6 +39,7 @@ export class CustomTextField {
   readonly textInputType: TextInputType;
   readonly validator?: Validator;
   readonly onCommandEnter?: () => void;
+  readonly onSubmit?: () => void;
 
   constructor(
     readonly maxLength: number,
@@ -51,10 +52,13 @@ export class CustomTextField {
       validator?: Validator;
       /** Ctrl+Enter or Cmd+Enter on a hardware keyboard. */
       onCommandEnter?: () => void;
+      /** Enter alone on the web, and the phones' done key: a dialog's apply action. */
+      onSubmit?: () => void;
     } = {},
   ) {
     this.margin = options.margin;
     this.onCommandEnter = options.onCommandEnter;
+    this.onSubmit = options.onSubmit;
     this.textInputType = options.textInputType ?? 'text';
     this.validator = options.validator;
   }
@@ -70,10 +74,15 @@ export class CustomTextField {
   }
 }
 
-function onCommandEnterKey({ key, withCommand }: KeyDown, action: () => void): boolean {
-  if (key !== 'Enter' || !withCommand) return false;
-  action();
-  return true;
+/** What Enter does in the field, if anything: Ctrl or Cmd with it runs one action, Enter alone another. */
+function enterKeyHandler({ onCommandEnter, onSubmit }: CustomTextField) {
+  if (!onCommandEnter && !onSubmit) return undefined;
+  return ({ key, withCommand }: KeyDown): boolean => {
+    const action = key !== 'Enter' ? undefined : withCommand ? onCommandEnter : onSubmit;
+    action?.();
+    // Kept from the input whenever the field has a use for Enter: no line break, no lost focus.
+    return action !== undefined;
+  };
 }
 
 const keyboards: Record<TextInputType, KeyboardTypeOptions> = { text: 'default', number: 'number-pad' };
@@ -97,9 +106,7 @@ function CustomTextFieldView({ field }: { field: CustomTextField }) {
                 controller={field.controller}
                 filter={(before, after) => limitEdit(before, after, field.maxLength)}
                 onChanged={field.onChanged}
-                onKeyDown={
-                  field.onCommandEnter ? (key) => onCommandEnterKey(key, field.onCommandEnter!) : undefined
-                }
+                onKeyDown={enterKeyHandler(field)}
                 placeholder={field.hintText}
                 placeholderTextColor={colors.hintGrey}
                 accessibilityLabel={field.hintText}
@@ -112,7 +119,7 @@ function CustomTextFieldView({ field }: { field: CustomTextField }) {
                 returnKeyType="done"
                 submitBehavior="blurAndSubmit"
                 blurOnSubmit
-                onSubmitEditing={() => undefined}
+                onSubmitEditing={field.onSubmit ?? (() => undefined)}
                 growUpTo={BOX_MAX_HEIGHT}
                 style={styles.input}
                 {...describedInputProps(errorLineId, message !== null)}

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messages } from '../config/messages';
 import { colors } from '../config/theme';
+import type { Observable } from '../toolkit/observable';
 
 interface Props {
   applyText?: string;
@@ -42,6 +43,16 @@ export function DialogFooterButtons({ applyText, cancelText, isApplyDisabled, on
       </Pressable>
     </View>
   );
+}
+
+/**
+ * What Enter in a dialog's input, or the phones' done key, does: the apply
+ * action, while the flag that disables the apply button holds false.
+ */
+export function applyIfEnabled(isApplyDisabled: Observable<boolean>, apply: () => void): () => void {
+  return () => {
+    if (!isApplyDisabled.value) apply();
+  };
 }
 
 const styles = StyleSheet.create({

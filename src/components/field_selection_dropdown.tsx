@@ -12,17 +12,24 @@ interface Props {
   gap: number;
   onValueChanged: (text: string) => void;
   initialValue?: string;
+  /** Enter or the done key in the input, with no row to pick. */
+  onSubmit?: () => void;
 }
 
 /** The field list under its title, as the field dialogs show it. */
-export function FieldSelectionDropdown({ title, note, gap, onValueChanged, initialValue }: Props) {
+export function FieldSelectionDropdown({ title, note, gap, onValueChanged, initialValue, onSubmit }: Props) {
   return (
     <View style={[styles.column, { gap }]}>
       <Text style={styles.title} role="heading" aria-level={2}>
         {title}
       </Text>
       {note === undefined ? null : <Text style={styles.note}>{note}</Text>}
-      <SearchableDropdown items={fields} onValueChanged={onValueChanged} initialValue={initialValue} />
+      <SearchableDropdown
+        items={fields}
+        onValueChanged={onValueChanged}
+        initialValue={initialValue}
+        onSubmit={onSubmit}
+      />
     </View>
   );
 }

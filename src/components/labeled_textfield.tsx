@@ -9,6 +9,7 @@ import { CustomTextField, type TextInputType, type Validator } from './custom_te
 export class LabeledTextField {
   readonly validator?: Validator;
   readonly textInputType: TextInputType;
+  readonly onSubmit?: () => void;
 
   constructor(
     readonly title: string,
@@ -17,9 +18,15 @@ export class LabeledTextField {
     readonly maxLength: number,
     readonly controller: TextController,
     readonly onTextChanged: (text: string) => void,
-    options: { validator?: Validator; textInputType?: TextInputType } = {},
+    options: {
+      validator?: Validator;
+      textInputType?: TextInputType;
+      /** Enter alone on the web, and the phones' done key. */
+      onSubmit?: () => void;
+    } = {},
   ) {
     this.validator = options.validator;
+    this.onSubmit = options.onSubmit;
     this.textInputType = options.textInputType ?? 'number';
   }
 
@@ -27,6 +34,7 @@ export class LabeledTextField {
     const field = new CustomTextField(this.maxLength, this.hintText, this.onTextChanged, this.controller, {
       textInputType: this.textInputType,
       validator: this.validator,
+      onSubmit: this.onSubmit,
     });
     return (
       <View style={styles.column}>

@@ -70,6 +70,36 @@ describe('typing', () => {
   });
 });
 
+describe("a row's place", () => {
+  it.each([
+    [
+      'ph',
+      [
+        ['Philosophy', '1 of 3'],
+        ['Geography', '2 of 3'],
+        ['Physics', '3 of 3'],
+      ],
+    ],
+    ['law', [['Law', '1 of 1']]],
+    [
+      '',
+      [
+        ['IELTS', '1 of 29'],
+        ['Computer Science', '2 of 29'],
+      ],
+    ],
+  ])('with %j typed, tells a screen reader each row with its place among those listed', (typed, places) => {
+    const { input } = setup();
+    fireEvent.press(input());
+    fireEvent.changeText(input(), typed);
+    const told = screen
+      .getAllByTestId(/^field-row-/)
+      .slice(0, places.length)
+      .map((row) => [row.props.accessibilityLabel, row.props.accessibilityValue?.text]);
+    expect(told).toEqual(places);
+  });
+});
+
 describe('tapping a row', () => {
   it('reports the row lower-cased then as listed, closes, and highlights it when reopened', () => {
     const { reports, input, rows, highlighted } = setup();

@@ -6,11 +6,12 @@ import { messages } from '../config/messages';
 import { colors } from '../config/theme';
 import {
   comboboxInputProps,
+  focusedOnOpen,
   listboxProps,
   newListId,
-  opensByItself,
   optionId,
   optionProps,
+  typingOpensList,
 } from '../toolkit/combobox';
 import { LazyList } from '../toolkit/lazy_list';
 import type { LazyListHandle } from '../toolkit/lazy_list_props';
@@ -25,16 +26,12 @@ interface SearchableDropdownProps {
   /** Hears the input's text lower-cased on every change of its editing state, and a tapped row as listed. */
   onValueChanged: (text: string) => void;
   initialValue?: string;
+  /**
+   * Enter on the web with no highlighted row to pick, and the phones' done
+   * key: the owner's apply action, when it is enabled.
+   */
+  onSubmit?: () => void;
 }
-
-/**
- * On the web every row is this high, margins included, so the list can scroll
- * to one it has not built yet: one line of a name. Where a narrow dialog wraps
- * a name, every row grows to the tallest name built so far.
- */
-const ROW_HEIGHT = 56;
-/** Room kept above and below a row's name, as a one-line name has in ROW_HEIGHT. */
-const ROW_TEXT_PADDING = 10;
 
 class _SearchableDropdownState extends State<SearchableDropdownProps> {
   private _searchTextController!: TextController;
@@ -47,26 +44,29 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
   private _activeIndex: number | null = null;
   /** The lower-cased text the list was last filtered by. */
   private _filterText = '';
+  /** The input's text as it last stood, to tell typing from a move of the caret. */
+  private _lastText = '';
   private readonly _listId = newListId();
   private readonly _list = createRef<LazyListHandle>();
   /** The first two rows' heights with their margins: the least the open list keeps in a tight dialog. */
   private _rowHeights: number[] = [];
-  /** The web's height of every row, margins included. */
-  private _webRowHeight = ROW_HEIGHT;
 
   initState(): void {
     const initialValue = this.props.initialValue;
     this._selectedItem = initialValue ?? null;
     this._filteredItems = this.props.items;
     this._filterText = (initialValue ?? '').toLowerCase();
-    this._isOpen = opensByItself;
+    this._lastText = initialValue ?? '';
     this._searchTextController = new TextController(initialValue ?? '');
     this._searchTextController.addListener(this.onSearchTextChange);
   }
 
   readonly onSearchTextChange = (): void => {
-    const text = this._searchTextController.text.toLowerCase();
+    const typed = this._searchTextController.text;
+    const text = typed.toLowerCase();
     this.setState(() => {
+      if (typed !== this._lastText && typingOpensList) this._isOpen = true;
+      this._lastText = typed;
       // A new text makes a new list: the arrows start again from its top.
       if (text !== this._filterText) this._activeIndex = null;
       this._filterText = text;
@@ -133,8 +133,9 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
       case 'Enter': {
         const item =
           this._isOpen && this._activeIndex !== null ? this._filteredItems[this._activeIndex] : null;
-        if (item == null) return false;
-        this.onSelectItem(item);
+        if (item != null) this.onSelectItem(item);
+        else if (this.props.onSubmit) this.props.onSubmit();
+        else return false;
         return true;
       }
       default:
@@ -145,12 +146,6 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
   private onRowLayout(index: number, event: LayoutChangeEvent): void {
     const height = event.nativeEvent.layout.height + 2 * ROW_MARGIN;
     if (this._rowHeights[index] !== height) this.setState(() => (this._rowHeights[index] = height));
-  }
-
-  /** A name wrapped onto more lines than a row holds: every row takes its height. */
-  private onRowTextLayout(event: LayoutChangeEvent): void {
-    const needed = Math.ceil(event.nativeEvent.layout.height) + ROW_TEXT_PADDING + 2 * ROW_MARGIN;
-    if (needed > this._webRowHeight) this.setState(() => (this._webRowHeight = needed));
   }
 
   private twoRows(): number | undefined {
@@ -169,7 +164,9 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
             placeholder={messages.fieldHint}
             placeholderTextColor={colors.dropdownHintGrey}
             accessibilityLabel={messages.fieldHint}
-            autoFocus={opensByItself}
+            autoFocus={focusedOnOpen}
+            returnKeyType="done"
+            onSubmitEditing={this.props.onSubmit}
             onTap={this.toggle}
             onKeyDown={this.onKeyDown}
             style={[styles.input, this._hasFocus && styles.focused]}
@@ -196,7 +193,6 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
               ref={this._list}
               data={this._filteredItems}
               keyOf={(item) => item}
-              webRowHeight={this._webRowHeight}
               boxProps={listboxProps(this._listId, messages.fieldList)}
               renderItem={(item, index) => (
                 <Pressable
@@ -208,19 +204,17 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
                   onPress={() => this.onSelectItem(item)}
                   style={({ pressed }) => [
                     styles.row,
-                    Platform.OS === 'web' && { height: this._webRowHeight - 2 * ROW_MARGIN },
                     item === this._selectedItem && styles.selected,
                     index === this._activeIndex && styles.active,
                     pressed && styles.pressed,
                   ]}
-                  {...optionProps(optionId(this._listId, index), item === this._selectedItem)}
+                  {...optionProps(optionId(this._listId, index), item === this._selectedItem, {
+                    position: index + 1,
+                    count: this._filteredItems.length,
+                    spoken: messages.listPosition(index + 1, this._filteredItems.length),
+                  })}
                 >
-                  <Text
-                    style={styles.rowText}
-                    onLayout={Platform.OS === 'web' ? (event) => this.onRowTextLayout(event) : undefined}
-                  >
-                    {item}
-                  </Text>
+                  <Text style={styles.rowText}>{item}</Text>
                 </Pressable>
               )}
             />
@@ -273,9 +267,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     justifyContent: 'center',
     alignItems: 'center',
-    // The web's rows keep one height for the arrow keys, set where they are built;
-    // the phones' grow with the font scale.
-    ...(Platform.OS === 'web' ? {} : { paddingVertical: 4 }),
+    // Each row grows with its name: wrapped on a narrow screen, or at a large font scale.
+    paddingVertical: 5,
   },
   selected: { backgroundColor: colors.lightTeal },
   // The row the arrow keys reached: outlined, so it shows over the selected row's fill too.

@@ -22,6 +22,8 @@ export const messages = {
   fieldHint: 'Field Name',
   fieldList: 'Fields',
   openList: 'Open the list',
+  /** A listed row's place among the rows listed, said after its name on the phones. */
+  listPosition: (position: number, count: number) => `${position} of ${count}`,
   closeList: 'Close the list',
   numberDialogTitle: (unit: Unit) => `Enter number of ${unit}s`,
   numberHint: (unit: Unit) => `Number of ${unit}s`,

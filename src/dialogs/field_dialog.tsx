@@ -1,7 +1,7 @@
 import { View } from 'react-native';
 
 import { DialogChildrenWrapper } from '../components/dialog_children_wrapper';
-import { DialogFooterButtons } from '../components/dialog_footer_buttons';
+import { applyIfEnabled, DialogFooterButtons } from '../components/dialog_footer_buttons';
 import { DialogWrapper } from '../components/dialog_wrapper';
 import { FieldSelectionDropdown } from '../components/field_selection_dropdown';
 import { messages } from '../config/messages';
@@ -58,6 +58,7 @@ export function showFieldDialog(context: BuildContext, dialog: FieldDialog): voi
   // Stored as listed, so a typed "physics" still gets the Physics sentence.
   const onPressedApply = closing(() => dialog.onApply(listedFieldName(selectedItem) ?? selectedItem));
   const onPressedCancel = closing(dialog.onCancel);
+  const onSubmit = applyIfEnabled(isApplyDisabled, onPressedApply);
 
   function Content() {
     const { height } = useScreenMetrics();
@@ -77,6 +78,7 @@ export function showFieldDialog(context: BuildContext, dialog: FieldDialog): voi
                   gap={spacing.between}
                   onValueChanged={updateSelectedItem}
                   initialValue={dialog.initialField === '' ? undefined : dialog.initialField}
+                  onSubmit={onSubmit}
                 />,
               ]}
             </DialogChildrenWrapper>

@@ -158,3 +158,42 @@ describe('the back action', () => {
     expect(filterState).toMatchObject({ numberOfCharacters: null, qaField: '' });
   });
 });
+
+describe("the phones' done key in a dialog's input", () => {
+  const selectField = async () => {
+    await startAt('Q&A');
+    return () => filterState.qaField;
+  };
+  it.each<[string, () => Promise<() => unknown>, string, string, unknown]>([
+    [
+      'a number dialog, Apply enabled',
+      async () => (await startAt('Essay'), await openFilter(), () => filterState.numberOfParagraphs),
+      messages.numberHint('paragraph'),
+      '4',
+      4,
+    ],
+    [
+      'a number dialog, Apply disabled',
+      async () => (await startAt('Essay'), await openFilter(), () => filterState.numberOfParagraphs),
+      messages.numberHint('paragraph'),
+      '16',
+      null,
+    ],
+    ['the field selection dialog, Select enabled', selectField, messages.fieldHint, 'physics', 'Physics'],
+    ['the field selection dialog, Select disabled', selectField, messages.fieldHint, 'phys', ''],
+    [
+      'a field filter dialog, Apply enabled',
+      async () => (await openQaFilter(), () => filterState.qaField),
+      messages.fieldHint,
+      'law',
+      'Law',
+    ],
+  ])('in %s stores what the button would', async (_name, open, hint, typed, stored) => {
+    const storedNow = await open();
+    fireEvent.changeText(screen.getByPlaceholderText(hint), typed);
+    fireEvent(screen.getByPlaceholderText(hint), 'submitEditing');
+    expect(storedNow()).toBe(stored);
+    // Applied, the dialog is gone; otherwise it stays open.
+    expect(screen.queryAllByPlaceholderText(hint)).toHaveLength(stored === null || stored === '' ? 1 : 0);
+  });
+});

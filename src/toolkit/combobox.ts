@@ -8,8 +8,18 @@ import { Platform } from 'react-native';
  */
 const web = Platform.OS === 'web';
 
-/** On the web a dialog's input takes the focus and opens its list at once; on phones only a tap does. */
-export const opensByItself = web;
+/**
+ * On the web a dialog's input takes the focus as the dialog opens, its list
+ * still closed; on phones only a tap focuses it. A click or a tap on the
+ * input toggles the list everywhere.
+ */
+export const focusedOnOpen = web;
+
+/**
+ * On the web typing opens a closed list, as ArrowDown does, so the rows that
+ * match follow the keys; on phones only a tap opens it.
+ */
+export const typingOpensList = web;
 
 let lastId = 0;
 
@@ -39,7 +49,25 @@ export function listboxProps(listId: string, label: string): object {
   return web ? { id: listId, role: 'listbox', 'aria-label': label } : {};
 }
 
-export function optionProps(id: string, selected: boolean): object {
+/** Where an option stands among those listed: `position` from 1 of `count`, and how the phones say it. */
+export interface OptionPlace {
+  position: number;
+  count: number;
+  spoken: string;
+}
+
+/** An option, which a screen reader tells with its place among the options listed. */
+export function optionProps(id: string, selected: boolean, { position, count, spoken }: OptionPlace): object {
   // Not a Tab stop: the focus stays in the combobox, whose arrow keys move over the options.
-  return web ? { id, role: 'option', 'aria-selected': selected, tabIndex: -1 } : {};
+  if (web)
+    return {
+      id,
+      role: 'option',
+      'aria-selected': selected,
+      'aria-posinset': position,
+      'aria-setsize': count,
+      tabIndex: -1,
+    };
+  // The browser words the place itself; the phones' screen readers say the value after the name.
+  return { accessibilityValue: { text: spoken } };
 }

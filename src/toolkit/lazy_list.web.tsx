@@ -1,79 +1,39 @@
-import { useCallback, useImperativeHandle, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useImperativeHandle, useRef } from 'react';
+import { View } from 'react-native';
 
 import type { LazyListProps } from './lazy_list_props';
 import { scrollDownStyle } from './scrolling_view.web';
 
-/** Rows built beyond each edge of the box, so a short scroll finds them drawn. */
-const OVERSCAN = 3;
-/** The box's height before it is measured: the list's usual 200. */
-const FIRST_HEIGHT = 200;
-
 /**
- * A scrolling list whose rows are built as they come into view: on the web,
- * where every row has one height, the rows in and near the box, each placed
- * where it belongs in a column as tall as all of them. React Native's
- * FlatList does the same for rows of any height, with machinery (about 45 KB
- * of script) that rows of one height do not need.
+ * The web's form of the list: every row is built, each at its own height, so
+ * that a screen reader finds each one in the page and tells its place, where
+ * building only the rows in view would hide the rest. Its lists are short
+ * (the 29 fields); the phones build theirs as they scroll (FlatList).
  */
-export function LazyList<Item>({
-  data,
-  keyOf,
-  renderItem,
-  webRowHeight,
-  boxProps,
-  ref,
-}: LazyListProps<Item>) {
+export function LazyList<Item>({ data, keyOf, renderItem, boxProps, ref }: LazyListProps<Item>) {
   const box = useRef<HTMLElement | null>(null);
-  const [seen, setSeen] = useState({ top: 0, height: FIRST_HEIGHT });
-  const look = useCallback(() => {
+  /** The row last scrolled to, kept in the middle when the box takes another size. */
+  const scrolledTo = useRef<number | null>(null);
+  const scrollToIndex = useCallback((index: number) => {
     const node = box.current;
-    if (!node) return;
-    const next = { top: node.scrollTop, height: node.clientHeight || FIRST_HEIGHT };
-    setSeen((last) => (last.top === next.top && last.height === next.height ? last : next));
+    const row = node?.firstElementChild?.children[index] as HTMLElement | undefined;
+    if (!node || !row) return;
+    scrolledTo.current = index;
+    node.scrollTop = Math.max(0, row.offsetTop - (node.clientHeight - row.offsetHeight) / 2);
   }, []);
-  useLayoutEffect(look, [look]);
-  useImperativeHandle(
-    ref,
-    () => ({
-      scrollToIndex(index) {
-        const node = box.current;
-        if (!node) return;
-        node.scrollTop = Math.max(0, index * webRowHeight - (node.clientHeight - webRowHeight) / 2);
-        look();
-      },
-    }),
-    [look, webRowHeight],
-  );
+  useImperativeHandle(ref, () => ({ scrollToIndex }), [scrollToIndex]);
+  // A box that has just appeared may still be sizing itself to its dialog as the first row is asked for.
+  const onLayout = useCallback(() => {
+    if (scrolledTo.current !== null) scrollToIndex(scrolledTo.current);
+  }, [scrollToIndex]);
 
-  const first = Math.max(0, Math.floor(seen.top / webRowHeight) - OVERSCAN);
-  const last = Math.min(data.length, Math.ceil((seen.top + seen.height) / webRowHeight) + OVERSCAN);
-  const rows = [];
-  for (let index = first; index < last; index++) {
-    rows.push(
-      <View
-        key={keyOf(data[index])}
-        style={[styles.row, { top: index * webRowHeight, height: webRowHeight }]}
-      >
-        {renderItem(data[index], index)}
-      </View>,
-    );
-  }
   return (
-    <View
-      ref={box as never}
-      onLayout={look}
-      // react-native-web's View hands the page's scroll events on; React Native's types do not list them.
-      {...({ onScroll: look } as object)}
-      style={styles.box}
-      {...boxProps}
-    >
-      <View style={{ height: data.length * webRowHeight }}>{rows}</View>
+    <View ref={box as never} onLayout={onLayout} style={scrollDownStyle} {...boxProps}>
+      <View>
+        {data.map((item, index) => (
+          <View key={keyOf(item)}>{renderItem(item, index)}</View>
+        ))}
+      </View>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  box: scrollDownStyle,
-  row: { position: 'absolute', left: 0, right: 0 },
-});

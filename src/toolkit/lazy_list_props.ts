@@ -11,11 +11,6 @@ export interface LazyListProps<Item> {
   data: readonly Item[];
   keyOf: (item: Item) => string;
   renderItem: (item: Item, index: number) => ReactElement;
-  /**
-   * The height of every row, margins included, on the web, where rows keep
-   * one height; the phones' rows grow with the font scale and are measured.
-   */
-  webRowHeight: number;
   /** Props for the scrolling box itself: its role and name, say. */
   boxProps?: object;
   ref?: Ref<LazyListHandle>;

@@ -12,6 +12,7 @@ import {
 } from './browser';
 import { ROOT } from '../web_build';
 import { serveStatic } from './static_server';
+import { messages } from '../texts';
 
 const SCREENSHOTS = join(ROOT, 'test-results', 'screenshots');
 
@@ -80,6 +81,12 @@ export async function openTask(e2e: E2E, title: string): Promise<void> {
 }
 
 export const panel = (page: Page): Locator => page.getByTestId('result-panel');
+
+/** Opens the field list of the dialog on screen as a student does, with a tap into its input. */
+export async function openFieldList(page: Page): Promise<void> {
+  await page.getByPlaceholder(messages.fieldHint).tap();
+  await page.getByTestId('field-list').waitFor();
+}
 export const indicator = (page: Page): Locator => page.getByTestId('progress-indicator');
 
 export async function shot(page: Page, name: string): Promise<void> {

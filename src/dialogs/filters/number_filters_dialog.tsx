@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 
+import { applyIfEnabled } from '../../components/dialog_footer_buttons';
 import { FiltersDialog } from '../../components/filters_dialog';
 import type { Validator } from '../../components/custom_textfield';
 import { LabeledTextField } from '../../components/labeled_textfield';
@@ -48,6 +49,7 @@ export function showNumberFiltersDialog(context: BuildContext, rule: NumberFilte
     context.navigator.pop();
   });
   const onPressedCancel = closing(() => context.navigator.pop());
+  const onSubmit = applyIfEnabled(isApplyDisabled, onPressedApply);
 
   const input = new LabeledTextField(
     title,
@@ -56,7 +58,7 @@ export function showNumberFiltersDialog(context: BuildContext, rule: NumberFilte
     rule.maxLength,
     numberController,
     onChangeNumberOfLetters,
-    { validator: maximumValidator(rule), textInputType: 'number' },
+    { validator: maximumValidator(rule), textInputType: 'number', onSubmit },
   );
   // Built once per opening: only the footer follows the flag, so typing keeps its caret.
   const content = (
