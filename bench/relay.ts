@@ -12,6 +12,7 @@ import { join } from 'node:path';
 import { Pool } from 'undici';
 
 import { freePort } from '../test_support/ports';
+import { peakRss } from '../test_support/relay/floods';
 import { postChat, statusOf } from '../test_support/relay/post_chat';
 import { serveNodeFlags } from '../test_support/relay/serve_flags';
 import { ROOT } from '../test_support/web_build';
@@ -179,12 +180,6 @@ async function heldRound(direct: string, target: string, pid: number) {
   };
 }
 
-/** Peak resident memory of a process, from Linux's own count. */
-function peakRssMb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmHWM:\s+(\d+) kB/m);
-  return line ? Number(line[1]) / 1024 : NaN;
-}
-
 /** A slow upstream and thousands of students waiting at once: what the relay adds, and what it holds. */
 async function slowCase(programs: Programs, children: ChildProcess[]) {
   const upstreamPort = await freePort();
@@ -232,7 +227,7 @@ async function slowCase(programs: Programs, children: ChildProcess[]) {
       mainBusy,
     });
   }
-  const rss = peakRssMb(relay.pid!);
+  const rss = peakRss(relay.pid!) / (1024 * 1024);
   relay.kill();
   const bare = await bareForwarder(programs, direct, children);
   const ms = (value: number) => `${value.toFixed(1)} ms`;

@@ -6,11 +6,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Registry } from 'prom-client';
 
 import { CHAT_PATH, chatRoute } from './chat_route';
+import { inFlightBound } from './client_in_flight';
 import { isWildcard, type RelayConfig } from './config';
 import { createDailyTally } from './daily_line';
 import { createLimits, type Limits } from './limits';
 import { relayLog, type LogLine } from './log_sink';
-import { heapPressure, type MemoryPressure } from './memory_pressure';
+import { memoryPressure, type MemoryPressure } from './memory_pressure';
 import { createRelayMetrics, METRICS_PATH } from './metrics';
 import { MAX_LOGGED_PATH, pipeline, type Exchange, type RequestFacts } from './pipeline';
 import { securityHeaderRecords } from './security_headers';
@@ -73,11 +74,18 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
   const redis = connectSharedRedis(config, logs.error);
   const redisUsable = () => redis === null || redis.usable();
   const limits = parts.limits ?? createLimits(config, redis);
-  const memory = parts.memory ?? heapPressure();
+  const memory = parts.memory ?? memoryPressure();
   const upstream = createUpstream(config.upstream, config.upstreamTimeoutMs, config.upstreamConnections);
   const webApp = config.webDir ? serveWebApp(config.webDir) : null;
   const budget = createTokenBudget(config, redis);
-  const chat = chatRoute({ config, limits, memory, upstream, budget });
+  const chat = chatRoute({
+    config,
+    limits,
+    inFlight: inFlightBound(config.maxInFlightPerClient),
+    memory,
+    upstream,
+    budget,
+  });
   const tally = createDailyTally(logs.info);
   let draining = false;
   let closingConnections = false;

@@ -10,6 +10,7 @@ import {
   type RelayErrorCode,
   type UpstreamTrouble,
 } from './errors';
+import { IN_FLIGHT_RETRY_AFTER_SECONDS, type InFlightBound } from './client_in_flight';
 import type { Limits, Rejection } from './limits';
 import type { MemoryPressure } from './memory_pressure';
 import type { Exchange, HeaderRecord } from './pipeline';
@@ -23,6 +24,7 @@ export const CHAT_PATH = '/v1/chat/completions';
 interface ChatRouteOptions {
   config: RelayConfig;
   limits: Limits;
+  inFlight: InFlightBound;
   memory: MemoryPressure;
   upstream: Upstream;
   budget: TokenBudget;
@@ -59,7 +61,7 @@ function answerTrouble(exchange: Exchange, trouble: UpstreamTrouble) {
 }
 
 /** The handler of POST /v1/chat/completions. */
-export function chatRoute({ config, limits, memory, upstream, budget }: ChatRouteOptions) {
+export function chatRoute({ config, limits, inFlight, memory, upstream, budget }: ChatRouteOptions) {
   const tooLarge = `The request body is larger than ${MAX_BODY_BYTES} bytes.`;
 
   return async (exchange: Exchange): Promise<void> => {
@@ -70,7 +72,14 @@ export function chatRoute({ config, limits, memory, upstream, budget }: ChatRout
     // A browser sends no other type across origins without a preflight.
     if (!JSON_TYPE.test(incoming.headers['content-type'] ?? ''))
       return exchange.fail('unsupported_media_type');
-    // Turned away before it is counted: the student's limits are not spent on it.
+    // Turned away before it is counted: the student's limits are not spent on these.
+    const leave = inFlight.enter(exchange.facts.client.key);
+    if (!leave) {
+      return exchange.fail('too_many_in_flight', {
+        headers: { 'retry-after': String(IN_FLIGHT_RETRY_AFTER_SECONDS) },
+      });
+    }
+    outgoing.once('close', leave);
     if (memory.high()) return exchange.fail('relay_busy', { headers: { 'retry-after': '60' } });
 
     /** A body that failed a check spends nothing of the limits, only of the refusals allowed. */
@@ -84,7 +93,7 @@ export function chatRoute({ config, limits, memory, upstream, budget }: ChatRout
     };
     let body: Buffer | null;
     try {
-      body = await readBody(incoming, MAX_BODY_BYTES);
+      body = await readBody(incoming, MAX_BODY_BYTES, memory.body());
     } catch (error) {
       if (!(error instanceof ClientGone)) throw error;
       // Nobody reads this answer; it gives the log line its status.

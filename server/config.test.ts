@@ -24,6 +24,7 @@ describe('the relay settings', () => {
       trustProxy: 0,
       redisUrl: null,
       refusedPerMinute: 60,
+      maxInFlightPerClient: 500,
       redisTimeoutMs: 100,
       shutdownDelayMs: 5000,
       shutdownGraceMs: 10000,
@@ -56,6 +57,7 @@ describe('the relay settings', () => {
       KEEP_ALIVE_TIMEOUT_MS: '75000',
       REDIS_TIMEOUT_MS: '250',
       RATE_LIMIT_REFUSED_PER_MINUTE: '300',
+      MAX_IN_FLIGHT_PER_CLIENT: '2000',
       RELAY_PUBLIC_ORIGIN: 'https://relay.quillory.app',
       WEB_DIR: '/srv/web',
     });
@@ -80,6 +82,7 @@ describe('the relay settings', () => {
       keepAliveTimeoutMs: 75000,
       redisTimeoutMs: 250,
       refusedPerMinute: 300,
+      maxInFlightPerClient: 2000,
       webDir: '/srv/web',
     });
   });
@@ -126,6 +129,7 @@ describe('the relay settings', () => {
     ['KEEP_ALIVE_TIMEOUT_MS', { KEEP_ALIVE_TIMEOUT_MS: '500' }],
     ['REDIS_TIMEOUT_MS', { REDIS_TIMEOUT_MS: '0' }],
     ['RATE_LIMIT_REFUSED_PER_MINUTE', { RATE_LIMIT_REFUSED_PER_MINUTE: '0' }],
+    ['MAX_IN_FLIGHT_PER_CLIENT', { MAX_IN_FLIGHT_PER_CLIENT: '0' }],
     ['RELAY_PUBLIC_ORIGIN', { RELAY_PUBLIC_ORIGIN: 'http://relay.example' }],
     ['RELAY_PUBLIC_ORIGIN', { RELAY_PUBLIC_ORIGIN: 'https://relay.example/app' }],
   ])('stops on a bad %s, naming it', (variable, env) => {

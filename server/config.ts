@@ -38,6 +38,8 @@ export interface RelayConfig {
   redisUrl: string | null;
   /** Refused chat requests (bodies that fail a check) a client may send per minute. */
   refusedPerMinute: number;
+  /** Chat requests one client (address, or IPv6 /64) may have in flight at once. */
+  maxInFlightPerClient: number;
   /** Deadline of every Redis call; past it the relay's own counters decide. */
   redisTimeoutMs: number;
   /** Once told to stop, how long new requests are still served while balancers notice. */
@@ -216,6 +218,8 @@ export function readConfig(env: Env, defaults: { webDir: string | null } = { web
     trustProxy: trustProxy(env.TRUST_PROXY),
     redisUrl: redisUrl(env.REDIS_URL),
     refusedPerMinute: integer(env, 'RATE_LIMIT_REFUSED_PER_MINUTE', 60, 1, 1000000),
+    // Room for a school's students behind one address, each with a request on its way.
+    maxInFlightPerClient: integer(env, 'MAX_IN_FLIGHT_PER_CLIENT', 500, 1, 1000000),
     redisTimeoutMs: integer(env, 'REDIS_TIMEOUT_MS', 100, 1, 10000),
     shutdownDelayMs: integer(env, 'SHUTDOWN_DELAY_MS', 5000, 0, 600000),
     shutdownGraceMs: integer(env, 'SHUTDOWN_GRACE_MS', 10000, 0, 600000),

@@ -22,7 +22,7 @@ it('writes one line when the UTC day ends and one for the day so far when stoppe
   expect(lines).toEqual([]);
   jest.advanceTimersByTime(1);
   expect(lines).toEqual([
-    'Day 2026-12-21 (UTC): 2 chat requests; refused: rate 1, daily 0, cap 0, tokens 2, token_cap 0, busy 0, ' +
+    'Day 2026-12-21 (UTC): 2 chat requests; refused: rate 1, in_flight 0, daily 0, cap 0, tokens 2, token_cap 0, busy 0, ' +
       'origin 0, bad_body 0, no_key 0; tokens 450 (prompt 150, completion 300; estimated 50)',
   ]);
 
@@ -32,7 +32,7 @@ it('writes one line when the UTC day ends and one for the day so far when stoppe
   tally.stop();
   tally.stop();
   expect(lines.slice(1)).toEqual([
-    'Day 2026-12-22 (UTC) until shutdown: 1 chat requests; refused: rate 0, daily 0, cap 0, tokens 0, ' +
+    'Day 2026-12-22 (UTC) until shutdown: 1 chat requests; refused: rate 0, in_flight 0, daily 0, cap 0, tokens 0, ' +
       'token_cap 0, busy 0, origin 0, bad_body 0, no_key 0; tokens 0 (prompt 0, completion 0; estimated 0)',
   ]);
   jest.advanceTimersByTime(24 * 3600 * 1000);

@@ -9,6 +9,7 @@ import { dayOf, nextDayStart } from './utc_day';
 /** Why a chat request was refused before anything reached the upstream. */
 export const REFUSAL_REASONS = [
   'rate',
+  'in_flight',
   'daily',
   'cap',
   'tokens',

@@ -72,6 +72,11 @@ const RELAY_ERRORS = {
     type: 'rate_limit_exceeded',
     message: 'Too many requests in a short time. Wait a minute, then try again.',
   },
+  too_many_in_flight: {
+    status: 429,
+    type: 'rate_limit_exceeded',
+    message: 'Too many requests from your network at once. Wait a few seconds, then try again.',
+  },
   daily_limit_exceeded: {
     status: 429,
     type: 'rate_limit_exceeded',

@@ -89,6 +89,7 @@ it('counts refusals by reason, whatever route refused them, and nothing else as 
   const metrics = createRelayMetrics(state());
   for (const [refusal, status, route] of [
     ['rate_limit_exceeded', 429, 'chat'],
+    ['too_many_in_flight', 429, 'chat'],
     ['daily_limit_exceeded', 429, 'chat'],
     ['daily_cap_reached', 429, 'chat'],
     ['daily_tokens_exceeded', 429, 'chat'],
@@ -109,6 +110,7 @@ it('counts refusals by reason, whatever route refused them, and nothing else as 
   }
   expect(byLabel(await scrapeOf(metrics), 'quillory_refusals_total', 'reason')).toEqual({
     rate: 1,
+    in_flight: 1,
     daily: 1,
     cap: 1,
     tokens: 1,

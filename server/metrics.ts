@@ -48,6 +48,7 @@ const REFUSAL_OF = {
   unknown_url: null,
   method_not_allowed: null,
   rate_limit_exceeded: 'rate',
+  too_many_in_flight: 'in_flight',
   daily_limit_exceeded: 'daily',
   daily_cap_reached: 'cap',
   daily_tokens_exceeded: 'tokens',

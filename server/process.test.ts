@@ -1,6 +1,5 @@
 // The relay as `npm run serve` runs it, in processes of its own, stopped with
 // real signals.
-import { EventEmitter, once } from 'node:events';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +10,8 @@ import { startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake
 import { freePort } from '../test_support/ports';
 import { parseMetrics, sampleValue } from '../test_support/relay/prometheus';
 import { spawnRelay, type RelayProcess } from '../test_support/relay/relay_process';
+import { heldAnswers, heldBodies } from '../test_support/relay/floods';
+import { serveNodeFlagsAt } from '../test_support/relay/serve_flags';
 import { appChatBody } from '../test_support/relay/chat_body';
 import { postChat, statusOf } from '../test_support/relay/post_chat';
 
@@ -24,15 +25,21 @@ const body = JSON.stringify(appChatBody());
 /** One chat request on a connection of its own; resolves with the status, or the error's code. */
 const chat = (port: number): Promise<number | string> => postChat(port, body).then(statusOf);
 
-async function relayOn(env: Record<string, string>): Promise<{ relay: RelayProcess; port: number }> {
+async function relayOn(
+  env: Record<string, string>,
+  nodeFlags: string[] = [],
+): Promise<{ relay: RelayProcess; port: number }> {
   const port = await freePort();
-  const relay = spawnRelay({
-    PORT: String(port),
-    OPENAI_API_KEY: 'sk-server-secret-key',
-    OPENAI_UPSTREAM: upstream.origin,
-    RATE_LIMIT_PER_MINUTE: '1000',
-    ...env,
-  });
+  const relay = spawnRelay(
+    {
+      PORT: String(port),
+      OPENAI_API_KEY: 'sk-server-secret-key',
+      OPENAI_UPSTREAM: upstream.origin,
+      RATE_LIMIT_PER_MINUTE: '1000',
+      ...env,
+    },
+    nodeFlags,
+  );
   running.push(relay);
   await Promise.race([
     relay.stdout.waitFor(/Quillory is served at/),
@@ -245,65 +252,55 @@ describe('keep-alive', () => {
 });
 
 describe('a small heap', () => {
-  it('answers overload at --max-old-space-size=128 with 503 relay_busy and Retry-After, never a crash or a reset', async () => {
-    const port = await freePort();
-    const relay = spawnRelay(
-      {
-        PORT: String(port),
-        OPENAI_API_KEY: 'sk-server-secret-key',
-        OPENAI_UPSTREAM: upstream.origin,
-        RATE_LIMIT_PER_MINUTE: '1000000',
-        RATE_LIMIT_PER_DAY: '100000000',
-        RATE_LIMIT_BURST: '0',
-      },
-      ['--max-old-space-size=128'],
-    );
-    running.push(relay);
-    await relay.stdout.waitFor(/Quillory is served at/);
-    upstream.hold();
-    // Requests that hang upstream, each holding a few KiB of headers in the relay's heap.
-    const count = 6000;
-    const pad = 'p'.repeat(10000);
-    const agent = new Agent({ keepAlive: false, maxSockets: Infinity });
-    let shed = 0;
-    const shedding = new EventEmitter();
-    const outcomes = Array.from({ length: count }, () =>
-      postChat(port, body, { agent, headers: { 'x-pad': pad } }).then((reply) => {
-        if (typeof reply === 'string') return reply;
-        if (reply.status !== 200) {
-          const code = (JSON.parse(reply.text) as { error: { code: string } }).error.code;
-          shed++;
-          shedding.emit('shed');
-          return `${reply.status} ${code} retry-after=${reply.headers['retry-after']}`;
-        }
-        return '200';
-      }),
-    );
-    // Every request either turned away or waiting upstream.
-    const stopped = relay.exited.then((code) => {
-      throw new Error(`the relay stopped (${code}) with ${shed} turned away`);
-    });
-    while (shed + upstream.requests.length < count) {
-      // The wait for a shed that lost the race is taken off the emitter again:
-      // thousands of rounds would otherwise leave thousands of listeners behind.
-      const lost = new AbortController();
-      try {
-        await Promise.race([
-          once(shedding, 'shed', { signal: lost.signal }),
-          upstream.received(upstream.requests.length + 1),
-          stopped,
-        ]);
-      } finally {
-        lost.abort();
-      }
-    }
-    upstream.release();
-    const seen = new Map<string, number>();
-    for (const outcome of await Promise.all(outcomes)) seen.set(outcome, (seen.get(outcome) ?? 0) + 1);
-    agent.destroy();
-    expect([...seen.keys()].sort()).toEqual(['200', '503 relay_busy retry-after=60']);
-    expect(relay.child.exitCode).toBeNull();
-  });
+  const MB = 1024 * 1024;
+  // What docs/deploy.md says the relay's memory stays within at a 128 MB heap.
+  const RSS_AT_128_MB = 320 * MB;
+  const ANSWERS = ['200', '429 too_many_in_flight retry-after=10', '503 relay_busy retry-after=60'];
+  const UNBOUNDED = { MAX_IN_FLIGHT_PER_CLIENT: '100000' };
+
+  it.each([
+    [
+      '6,000 requests held upstream, each with 10 KB of headers, 4,100 or more served',
+      UNBOUNDED,
+      (relay: RelayProcess, port: number) => heldAnswers(relay, port, upstream),
+      { answer: '503 relay_busy retry-after=60', served: 4100 },
+    ],
+    [
+      '5,000 bodies from one client, each 5,000 bytes short of the 65,000 announced',
+      {},
+      (relay: RelayProcess, port: number, metricsPort: number) => heldBodies(relay, port, metricsPort),
+      { answer: '429 too_many_in_flight retry-after=10', served: 1 },
+    ],
+    [
+      'the same bodies with no bound for one client',
+      UNBOUNDED,
+      (relay: RelayProcess, port: number, metricsPort: number) => heldBodies(relay, port, metricsPort),
+      { answer: '503 relay_busy retry-after=60', served: 1 },
+    ],
+  ])(
+    'at --max-old-space-size=128 answers %s with 200, 429 or 503 and Retry-After, never a crash, a reset or memory past its bound',
+    async (_name, env, flood, expected) => {
+      const metricsPort = await freePort();
+      const { relay, port } = await relayOn(
+        {
+          METRICS_PORT: String(metricsPort),
+          RATE_LIMIT_PER_MINUTE: '1000000',
+          RATE_LIMIT_PER_DAY: '100000000',
+          RATE_LIMIT_BURST: '0',
+          ...env,
+        },
+        serveNodeFlagsAt(128),
+      );
+
+      const { outcomes, peakRssBytes } = await flood(relay, port, metricsPort);
+
+      expect(ANSWERS).toEqual(expect.arrayContaining([...outcomes.keys()]));
+      expect(outcomes.get(expected.answer)).toBeGreaterThan(0);
+      expect(outcomes.get('200')).toBeGreaterThanOrEqual(expected.served);
+      expect(peakRssBytes).toBeLessThan(RSS_AT_128_MB);
+      expect(relay.child.exitCode).toBeNull();
+    },
+  );
 });
 
 describe('metrics and the daily line', () => {

@@ -475,7 +475,7 @@ describe('the relay itself failing', () => {
       { upstream: upstream.origin, requestsPerMinute: 1, burst: 0 },
       undefined,
       {
-        memory: { high: () => high, stop: () => {} },
+        memory: { high: () => high, body: () => ({ received: () => {}, done: () => {} }), stop: () => {} },
       },
     );
     const refused = await post(appChatBody(), {}, pressed);
@@ -490,6 +490,32 @@ describe('the relay itself failing', () => {
     expect((await readiness.json()).problems).toEqual(['memory nearly full']);
     expect(served.status).toBe(200);
     expect(upstream.requests).toHaveLength(1);
+  });
+
+  it('answers 429 with Retry-After to a client with as many requests in flight as it may have, spending no limit, and serves it once one ends', async () => {
+    // Two at once, three a minute, for each client behind one proxy.
+    const limits = { maxInFlightPerClient: 2, requestsPerMinute: 3, burst: 0, trustProxy: 1 };
+    const bounded = await startRelay({ upstream: upstream.origin, ...limits });
+    const from = (address: string) => post(appChatBody(), { 'x-forwarded-for': address }, bounded);
+    upstream.hold();
+    const held = [from('198.51.100.7'), from('198.51.100.7')];
+    await upstream.received(2);
+    const refused = await from('198.51.100.7');
+    const otherClient = from('203.0.113.9');
+    await upstream.received(3);
+    upstream.release();
+    const statuses = (await Promise.all([...held, otherClient])).map((response) => response.status);
+    const again = await from('198.51.100.7');
+    await bounded.close();
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('retry-after')).toBe('10');
+    expect((await refused.json()).error).toMatchObject({
+      code: 'too_many_in_flight',
+      type: 'rate_limit_exceeded',
+    });
+    expect(statuses).toEqual([200, 200, 200]);
+    // The third of the client's three a minute: the refused one spent none of them.
+    expect(again.status).toBe(200);
   });
 
   it('answers 429 with Retry-After once a client is over its limit', async () => {

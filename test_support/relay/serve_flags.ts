@@ -10,3 +10,11 @@ export function serveNodeFlags(): string[] {
   if (!flags) throw new Error('package.json: the serve script no longer runs node dist-server/main.js');
   return flags[1].split(' ').filter(Boolean);
 }
+
+/** `npm run serve`'s Node flags with the heap ceiling at `mb` megabytes. */
+export function serveNodeFlagsAt(mb: number): string[] {
+  return [
+    ...serveNodeFlags().filter((flag) => !flag.startsWith('--max-old-space-size=')),
+    `--max-old-space-size=${mb}`,
+  ];
+}
