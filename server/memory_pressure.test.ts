@@ -101,10 +101,10 @@ describe('request bodies', () => {
 // V8's heap_size_limit is the old generation's ceiling and three semi-spaces,
 // whose default each line sizes its own way.
 it.each([
-  ['Node 22', ['--max-old-space-size=128'], 176, 105.6],
+  ['Node 22', ['--max-old-space-size=128'], 176, 108.16],
   ['Node 24', ['--max-old-space-size=128'], 320, 64],
-  ['Node 26', ['--max-old-space-size=128'], 224, 89.6],
-  ['any line, semi-spaces of 8 MB', ['--max-old-space-size=128', '--max-semi-space-size=8'], 152, 113.6],
+  ['Node 26', ['--max-old-space-size=128'], 224, 92.16],
+  ['any line, semi-spaces of 8 MB', ['--max-old-space-size=128', '--max-semi-space-size=8'], 152, 115.2],
   [
     'any line, semi-spaces of 8 MB, at 1 GB',
     ['--max-old-space-size=1024', '--max-semi-space-size=8'],

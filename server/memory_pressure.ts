@@ -26,7 +26,7 @@ export interface MemoryPressure {
 /** Above this share of the old generation's ceiling, new chat requests are refused, */
 export const HIGH_HEAP_SHARE = 0.9;
 /** ... or earlier, keeping this share and a semi-space free for what a burst brings meanwhile. */
-const BURST_SHARE = 0.05;
+const BURST_SHARE = 0.03;
 
 /**
  * What the relay may hold outside the heap, as a share of the heap's
