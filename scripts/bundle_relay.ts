@@ -37,21 +37,25 @@ export function foreignImports(metafile: Metafile, dependencies: Set<string>): s
 
 /** Bundles the relay into `outfile` with every package it runs on; throws on an import it may not have. */
 export function bundleRelay(outfile: string): void {
+  const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+    engines: { node: string };
+  };
+  // The syntax of the oldest Node line the app supports, from its engines field.
+  const oldestNode = /\d+(?:\.\d+){0,2}/.exec(manifest.engines.node)?.[0];
+  if (!oldestNode) throw new Error(`package.json: engines.node names no version: ${manifest.engines.node}`);
   const { metafile } = buildSync({
     absWorkingDir: ROOT,
     entryPoints: ['server/main.ts'],
     outfile,
     bundle: true,
     platform: 'node',
-    target: 'node20',
+    target: `node${oldestNode}`,
     metafile: true,
     // The packages' licence texts, which a bundle must keep.
     legalComments: 'linked',
     logLevel: 'warning',
   });
-  const manifest = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
   const problems = foreignImports(metafile, new Set(Object.keys(manifest.dependencies)));
   if (problems.length > 0) throw new Error(`The relay's bundle:\n  ${problems.join('\n  ')}`);
 }

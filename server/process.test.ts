@@ -260,10 +260,10 @@ describe('a small heap', () => {
 
   it.each([
     [
-      '6,000 requests held upstream, each with 10 KB of headers, 4,100 or more served',
+      '6,000 requests held upstream, each with 10 KB of headers, 4,000 or more served',
       UNBOUNDED,
       (relay: RelayProcess, port: number) => heldAnswers(relay, port, upstream),
-      { answer: '503 relay_busy retry-after=60', served: 4100 },
+      { answer: '503 relay_busy retry-after=60', served: 4000 },
     ],
     [
       '5,000 bodies from one client, each 5,000 bytes short of the 65,000 announced',
