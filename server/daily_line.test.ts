@@ -52,3 +52,30 @@ it('writes no empty line when the clock was set back and wakes it early', () => 
   expect(lines[0]).toMatch(/^Day 2026-12-21 /);
   tally.stop();
 });
+
+describe('a wall clock moved forward past midnight', () => {
+  const before = /^Day 2026-12-21 \(UTC\): 1 chat requests;/;
+
+  it('writes the ended day’s line within a minute, though the midnight it waited for is hours off', () => {
+    jest.setSystemTime(new Date('2026-12-21T14:00:00Z'));
+    const lines: string[] = [];
+    const tally = createDailyTally((line) => lines.push(line));
+    tally.request();
+    jest.setSystemTime(new Date('2026-12-22T00:00:30Z'));
+    jest.advanceTimersByTime(60_000);
+    expect(lines).toEqual([expect.stringMatching(before)]);
+    tally.stop();
+    expect(lines[1]).toMatch(/^Day 2026-12-22 \(UTC\) until shutdown: 0 chat requests;/);
+  });
+
+  it('writes it before counting the next request, which belongs to the new day', () => {
+    const lines: string[] = [];
+    const tally = createDailyTally((line) => lines.push(line));
+    tally.request();
+    jest.setSystemTime(new Date('2026-12-22T09:00:00Z'));
+    tally.refusal('rate');
+    expect(lines).toEqual([expect.stringMatching(before)]);
+    tally.stop();
+    expect(lines[1]).toMatch(/^Day 2026-12-22 \(UTC\) until shutdown: 0 chat requests; refused: rate 1,/);
+  });
+});

@@ -57,22 +57,37 @@ function line(tally: Day, until: string): string {
   );
 }
 
+/**
+ * How often the day is looked at while nothing happens. A timer runs on the
+ * machine's steady clock, not the wall clock: one set for midnight once would
+ * come late, or not that day at all, after the wall clock was moved forward
+ * (or the machine slept), and the relay would go on counting under the old day.
+ */
+const LOOK_EVERY_MS = 60_000;
+
 export function createDailyTally(log: LogLine): DailyTally {
   let current = fresh(dayOf(Date.now()));
   let timer: NodeJS.Timeout | null = null;
 
+  /** The day being counted: once the UTC day is past it, its line is written and a new one begins. */
+  const today = (): Day => {
+    const now = dayOf(Date.now());
+    // A wall clock set back does not bring an ended day back.
+    if (now > current.day) {
+      const ended = current;
+      current = fresh(now);
+      log(line(ended, ''));
+    }
+    return current;
+  };
   const schedule = () => {
+    const now = Date.now();
     timer = setTimeout(
       () => {
-        // A wall clock set back meanwhile can wake this before the day is over.
-        const today = dayOf(Date.now());
-        if (today !== current.day) {
-          log(line(current, ''));
-          current = fresh(today);
-        }
         schedule();
+        today();
       },
-      nextDayStart(Date.now()) - Date.now(),
+      Math.min(LOOK_EVERY_MS, nextDayStart(now) - now),
     );
     // The day's end is no reason to keep a process alive.
     timer.unref();
@@ -80,19 +95,20 @@ export function createDailyTally(log: LogLine): DailyTally {
   schedule();
 
   return {
-    request: () => void current.requests++,
-    refusal: (reason) => void current.refusals[reason]++,
+    request: () => void today().requests++,
+    refusal: (reason) => void today().refusals[reason]++,
     tokens(use) {
-      current.prompt += use.prompt;
-      current.completion += use.completion;
-      current.total += use.total;
-      if (use.estimated) current.estimated += use.total;
+      const day = today();
+      day.prompt += use.prompt;
+      day.completion += use.completion;
+      day.total += use.total;
+      if (use.estimated) day.estimated += use.total;
     },
     stop() {
       if (timer === null) return;
       clearTimeout(timer);
       timer = null;
-      log(line(current, ' until shutdown'));
+      log(line(today(), ' until shutdown'));
     },
   };
 }

@@ -2,7 +2,10 @@
 import { readConfig } from './config';
 import { createLimits } from './limits';
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date('2026-12-21T18:00:00Z'));
+});
 afterEach(() => jest.useRealTimers());
 
 const limitsWith = (env: Record<string, string>) => createLimits(readConfig(env), null);
@@ -22,16 +25,18 @@ it('gives a client its minute again once the minute is over, the burst on top', 
   expect(await admitted(limits, 'a', 4)).toEqual(['ok', 'ok', 'ok', 'rate_limit_exceeded']);
 });
 
-it('holds the day across minutes and gives it back after a day', async () => {
-  const limits = limitsWith({ RATE_LIMIT_PER_MINUTE: '2', RATE_LIMIT_BURST: '0', RATE_LIMIT_PER_DAY: '3' });
+it.each([
+  ['a client’s day', { RATE_LIMIT_PER_DAY: '3' }, 'daily_limit_exceeded'],
+  ['the daily cap', { DAILY_REQUEST_CAP: '3' }, 'daily_cap_reached'],
+])('ends %s at midnight UTC, whenever it was used up, and says how long until then', async (_, env, code) => {
+  const limits = limitsWith({ RATE_LIMIT_PER_MINUTE: '100', RATE_LIMIT_BURST: '0', ...env });
   expect(await admitted(limits, 'a', 2)).toEqual(['ok', 'ok']);
-  jest.advanceTimersByTime(61000);
-  expect(await admitted(limits, 'a', 1)).toEqual(['ok']);
-  const rejection = await limits.admit('a');
-  expect(rejection?.code).toBe('daily_limit_exceeded');
-  expect(rejection?.retryAfterSeconds).toBeGreaterThan(24 * 3600 - 200);
-  expect(await admitted(limits, 'b', 1)).toEqual(['ok']);
-  jest.advanceTimersByTime(24 * 3600 * 1000);
+  jest.setSystemTime(new Date('2026-12-21T23:41:00Z'));
+  expect(await admitted(limits, 'a', 2)).toEqual(['ok', code]);
+  expect(await limits.admit('a')).toEqual({ code, retryAfterSeconds: 19 * 60 });
+  jest.setSystemTime(new Date('2026-12-21T23:59:59.500Z'));
+  expect(await limits.admit('a')).toEqual({ code, retryAfterSeconds: 1 });
+  jest.setSystemTime(new Date('2026-12-22T00:00:02Z'));
   expect(await admitted(limits, 'a', 1)).toEqual(['ok']);
 });
 
@@ -61,17 +66,12 @@ it('spends none of the day on a request refused by the cap', async () => {
     DAILY_REQUEST_CAP: '2',
   });
   expect(await admitted(limits, 'b', 2)).toEqual(['ok', 'ok']);
-  // Later in the day, so that the cap's day ends before this client's.
-  jest.advanceTimersByTime(3600 * 1000);
-  expect(await admitted(limits, 'a', 3)).toEqual(Array(3).fill('daily_cap_reached'));
-  jest.advanceTimersByTime(23 * 3600 * 1000 + 1000);
-  expect(await admitted(limits, 'a', 2)).toEqual(['ok', 'ok']);
+  // Had each refusal spent the client's day, the fourth would be told its own day is over.
+  expect(await admitted(limits, 'a', 4)).toEqual(Array(4).fill('daily_cap_reached'));
 });
 
 it("tells a client out of both its minute and its day the day's wait", async () => {
   const limits = limitsWith({ RATE_LIMIT_PER_MINUTE: '2', RATE_LIMIT_BURST: '0', RATE_LIMIT_PER_DAY: '2' });
   expect(await admitted(limits, 'a', 2)).toEqual(['ok', 'ok']);
-  const rejection = await limits.admit('a');
-  expect(rejection?.code).toBe('daily_limit_exceeded');
-  expect(rejection?.retryAfterSeconds).toBeGreaterThan(24 * 3600 - 200);
+  expect(await limits.admit('a')).toEqual({ code: 'daily_limit_exceeded', retryAfterSeconds: 6 * 3600 });
 });

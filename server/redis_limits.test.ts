@@ -5,6 +5,7 @@ import { freePort } from '../test_support/ports';
 import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { appChatBody } from '../test_support/relay/chat_body';
+import { dayOf, nextDayStart } from './utc_day';
 
 let upstream: FakeUpstream;
 let redis: RedisServer | null;
@@ -60,6 +61,17 @@ it('shares the limits between relays, serves on per-process limits while Redis i
 
   // One client, two machines: the limit holds for both together.
   expect(await alternate(5)).toEqual([200, 200, 200, 429, 429]);
+  // Its day's count is the UTC day's, and ends at midnight UTC.
+  const admin = new Redis(redis.url);
+  try {
+    const [dayKey] = await admin.keys(`quillory:day:${dayOf(Date.now())}:*`);
+    expect(Number(await admin.get(dayKey))).toBe(3);
+    // Set in whole seconds from the request's moment, so within a second of midnight.
+    const midnight = nextDayStart(Date.now()) / 1000;
+    expect(Math.abs((await admin.expiretime(dayKey)) - midnight)).toBeLessThanOrEqual(1);
+  } finally {
+    admin.disconnect();
+  }
 
   await redis.kill();
   redis = null;

@@ -8,6 +8,7 @@ import { appChatBody } from '../test_support/relay/chat_body';
 import { systemSentenceOf, userTextOf } from '../test_support/texts';
 import { longestUserMessage } from '../src/shared/longest_message';
 import type { RequestFacts } from './pipeline';
+import { secondsToDayEnd } from './utc_day';
 
 let upstream: FakeUpstream;
 let relay: RunningRelay;
@@ -399,14 +400,14 @@ describe('limits', () => {
       { requestsPerDay: 2 },
       ['203.0.113.1', '203.0.113.1', '203.0.113.1'],
       'daily_limit_exceeded',
-      /used all 2 of today's requests\. Try again in about 24 hours/,
+      /used all 2 of today's requests\. Try again in about \d+ (hours|minutes|seconds?)\.$/,
     ],
     [
       'everyone over the daily cap',
       { dailyRequestCap: 2 },
       ['203.0.113.1', '203.0.113.2', '203.0.113.3'],
       'daily_cap_reached',
-      /all it can for today\. Try again in about 24 hours/,
+      /all it can for today\. Try again in about \d+ (hours|minutes|seconds?)\.$/,
     ],
     [
       'a client over its minute',
@@ -423,7 +424,13 @@ describe('limits', () => {
     expect(responses.map((response) => response.status)).toEqual([200, 200, 429]);
     const last = responses[2];
     const wait = Number(last.headers.get('retry-after'));
-    expect(wait).toBeGreaterThan(code === 'rate_limit_exceeded' ? 50 : 86000);
+    // A minute, or until midnight UTC (as it was when the answer was given, a little earlier).
+    const [low, high] =
+      code === 'rate_limit_exceeded'
+        ? [50, 60]
+        : [secondsToDayEnd(Date.now()), secondsToDayEnd(Date.now()) + 10];
+    expect(wait).toBeGreaterThanOrEqual(low);
+    expect(wait).toBeLessThanOrEqual(high);
     expect((await last.json()).error).toEqual({
       message: expect.stringMatching(message),
       type: 'rate_limit_exceeded',
