@@ -1,7 +1,6 @@
 // The relay: forwards the app's one kind of chat request with the server's
 // key, and serves the web app. Every route answers through one pipeline
 // (pipeline.ts); this file says which route a request takes.
-import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import type { Registry } from 'prom-client';
 
@@ -13,7 +12,7 @@ import { createLimits, type Limits } from './limits';
 import { relayLog, type LogLine } from './log_sink';
 import { memoryPressure, type MemoryPressure } from './memory_pressure';
 import { createRelayMetrics, METRICS_PATH } from './metrics';
-import { MAX_LOGGED_PATH, pipeline, type Exchange, type RequestFacts } from './pipeline';
+import { MAX_LOGGED_PATH, pipeline, type Exchange, type Pipeline, type RequestFacts } from './pipeline';
 import { securityHeaderRecords } from './security_headers';
 import { connectSharedRedis } from './shared_redis';
 import { builtApiOrigin, serveWebApp } from './static_files';
@@ -25,9 +24,7 @@ interface RelayLogs {
   error: LogLine;
 }
 
-export interface Relay {
-  /** Node's request listener: answers every request. */
-  handle(incoming: IncomingMessage, outgoing: ServerResponse): void;
+export interface Relay extends Pipeline {
   /** From now on /readyz answers 503, closing its connection. */
   beginDrain(): void;
   /**
@@ -173,7 +170,7 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
   const finishedOne = () => {
     if (--unfinished === 0) allFinished?.();
   };
-  const handle = pipeline(
+  const listeners = pipeline(
     {
       trustProxy: config.trustProxy,
       origins: trustedOrigins(config),
@@ -200,7 +197,7 @@ export function createRelay(config: RelayConfig, parts: Partial<RelayParts> = {}
   );
 
   return {
-    handle,
+    ...listeners,
     beginDrain() {
       draining = true;
     },

@@ -54,6 +54,18 @@ const RELAY_ERRORS = {
     type: 'invalid_request_error',
     message: 'The client closed the connection before sending the whole body.',
   },
+  // What Node's HTTP parser and its deadlines turn away, before any route.
+  bad_request: { status: 400, type: 'invalid_request_error', message: 'The request is not valid HTTP.' },
+  request_timeout: {
+    status: 408,
+    type: 'invalid_request_error',
+    message: 'The request did not arrive in time.',
+  },
+  request_headers_too_large: {
+    status: 431,
+    type: 'invalid_request_error',
+    message: 'The request’s headers are too large.',
+  },
   forbidden_origin: {
     status: 403,
     type: 'invalid_request_error',

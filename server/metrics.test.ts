@@ -26,6 +26,7 @@ const facts = (overrides: Partial<RequestFacts> = {}): RequestFacts => ({
   upstreamMs: null,
   tokens: null,
   requestId: null,
+  clientError: null,
   ...overrides,
 });
 

@@ -4,7 +4,9 @@
 // line. A route only decides what to answer. Written on Node's own request
 // and response: a framework's context and middleware chain per request is
 // most of what a request waiting on a slow answer would keep alive.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 import { clientOf, type Client } from './client_address';
 import { errorAnswer, type RelayErrorCode } from './errors';
@@ -44,6 +46,8 @@ export interface RequestFacts {
   tokens: TokenUse | null;
   /** The balancer's X-Request-Id, when one came. */
   requestId: string | null;
+  /** Node's code for a request its HTTP parser or deadlines turned away (`HPE_HEADER_OVERFLOW`). */
+  clientError: string | null;
 }
 
 export interface PipelineOptions {
@@ -110,6 +114,7 @@ function requestLine(facts: RequestFacts): string {
   let line = `${timestamp()} ${facts.method} ${loggedPath(facts.path)} ${facts.status} ${facts.latencyMs.toFixed(1)}ms ${facts.client.address}`;
   if (facts.upstreamFailure !== null) line += ` upstream=${facts.upstreamFailure}`;
   if (facts.upstreamDetail !== null) line += ` ${facts.upstreamDetail}`;
+  if (facts.clientError !== null) line += ` client_error=${facts.clientError}`;
   if (facts.requestId !== null) line += ` request-id=${loggedRequestId(facts.requestId)}`;
   return line;
 }
@@ -157,7 +162,9 @@ export class Exchange {
       upstreamMs: null,
       tokens: null,
       requestId: single(incoming.headers['x-request-id']) ?? null,
+      clientError: null,
     };
+    onSocket.set(incoming.socket, this);
   }
 
   /**
@@ -212,26 +219,114 @@ export class Exchange {
     this.fail('relay_error');
   }
 
+  /** Answered on the socket, bypassing the response: by the relay for Node's parser or deadlines. */
+  answeredOnSocket(status: number, code: RelayErrorCode, clientError: string) {
+    this.facts.refusal = code;
+    this.facts.clientError = clientError;
+    this.record(status);
+  }
+
   private record(status: number) {
     const { facts, options } = this;
     facts.status = status;
     facts.latencyMs = performance.now() - facts.started;
-    options.logs.info(requestLine(facts));
-    options.observe?.(facts);
+    onSocket.set(this.incoming.socket, performance.now());
+    recordFacts(options, facts);
   }
 }
+
+function recordFacts(options: PipelineOptions, facts: RequestFacts) {
+  options.logs.info(requestLine(facts));
+  options.observe?.(facts);
+}
+
+/**
+ * What each connection is doing: the exchange of the request it brought, until
+ * answered; then since when it waits for the next one.
+ */
+const onSocket = new WeakMap<Duplex, Exchange | number>();
+
+/** Node's parser or deadline codes, as the relay answers them; any other is a request that is not HTTP. */
+const CLIENT_ERRORS: Record<string, RelayErrorCode> = {
+  ERR_HTTP_REQUEST_TIMEOUT: 'request_timeout',
+  HPE_HEADER_OVERFLOW: 'request_headers_too_large',
+};
+
+/** The request line of a raw request, as far as it reads as one. */
+const REQUEST_LINE = /^([A-Z]{1,20}) (\S{1,8192}) HTTP\/1\.[01]\r?\n/;
 
 export type Route = (exchange: Exchange) => void | Promise<void>;
 
 /** The relay's Node request listener: every request through `route`, with everything above around it. */
-export function pipeline(options: PipelineOptions, route: Route) {
-  return (incoming: IncomingMessage, outgoing: ServerResponse) => {
-    const exchange = new Exchange(incoming, outgoing, options);
-    try {
-      const answered = route(exchange);
-      if (answered) answered.catch((error: unknown) => exchange.failed(error));
-    } catch (error) {
-      exchange.failed(error);
-    }
+export interface Pipeline {
+  /** Node's request listener. */
+  handle(incoming: IncomingMessage, outgoing: ServerResponse): void;
+  /** Node's `connection` listener: a connection's first request is timed from here. */
+  connected(socket: Socket): void;
+  /**
+   * Node's `clientError` listener: what its parser refuses (431, 400) and its
+   * deadlines cut (408) is answered as every answer is, with the security
+   * headers and an error object, and logged with the status the client saw;
+   * the request under way on the connection, if any, is the one answered.
+   */
+  clientError(error: NodeJS.ErrnoException & { rawPacket?: Buffer }, socket: Duplex): void;
+}
+
+export function pipeline(options: PipelineOptions, route: Route): Pipeline {
+  return {
+    handle(incoming, outgoing) {
+      const exchange = new Exchange(incoming, outgoing, options);
+      try {
+        const answered = route(exchange);
+        if (answered) answered.catch((error: unknown) => exchange.failed(error));
+      } catch (error) {
+        exchange.failed(error);
+      }
+    },
+    connected: (socket) => void onSocket.set(socket, performance.now()),
+    clientError(error, socket) {
+      const waiting = onSocket.get(socket);
+      const exchange = waiting instanceof Exchange && waiting.facts.status === 0 ? waiting : null;
+      // Gone, or its answer under way: there is nothing to answer on it.
+      if (error.code === 'ECONNRESET' || !socket.writable || exchange?.outgoing.headersSent) {
+        socket.destroy();
+        return;
+      }
+      const code = CLIENT_ERRORS[error.code ?? ''] ?? 'bad_request';
+      const { status, body } = errorAnswer(code);
+      const text = JSON.stringify(body);
+      const headers: HeaderRecord = {
+        ...options.securityHeaders(
+          exchange ? single(exchange.incoming.headers['x-forwarded-proto']) : undefined,
+        ),
+        'content-type': 'application/json',
+        'content-length': String(Buffer.byteLength(text)),
+        connection: 'close',
+      };
+      const head = Object.entries(headers)
+        .map(([name, value]) => `${name}: ${value}\r\n`)
+        .join('');
+      socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}\r\n${text}`, () => socket.destroy());
+      const clientError = error.code ?? 'unknown';
+      if (exchange) return exchange.answeredOnSocket(status, code, clientError);
+      const line = REQUEST_LINE.exec(error.rawPacket?.toString('latin1') ?? '');
+      const started = typeof waiting === 'number' ? waiting : performance.now();
+      recordFacts(options, {
+        route: 'unknown',
+        method: line?.[1] ?? '-',
+        path: line ? pathOf(line[2]) : '-',
+        client: clientOf(undefined, (socket as Socket).remoteAddress, 0),
+        started,
+        status,
+        latencyMs: performance.now() - started,
+        refusal: code,
+        upstreamFailure: null,
+        upstreamDetail: null,
+        upstreamMs: null,
+        tokens: null,
+        requestId: null,
+        clientError,
+      });
+    },
   };
 }

@@ -68,6 +68,8 @@ export function listenRelay(
     },
     relay.handle,
   );
+  server.on('connection', relay.connected);
+  server.on('clientError', relay.clientError);
   let draining: Promise<void> | null = null;
   const drain = (delayMs: number, graceMs: number, stoppedAccepting = () => {}) => {
     draining ??= (async () => {
