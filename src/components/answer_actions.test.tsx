@@ -114,7 +114,9 @@ describe('Copy and Share', () => {
   });
 
   it('opens the share sheet with the answer as plain text', () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'dismissedAction' });
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'dismissedAction', activityType: undefined });
     render(<AnswerActions document={document} request={null} />);
     fireEvent.press(screen.getByRole('button', { name: messages.share }));
     expect(share).toHaveBeenCalledWith({ message: plain });

@@ -96,7 +96,7 @@ describe('an answer drawn from its Markdown', () => {
   });
 
   it('opens a safe link outside the app, and leaves any other as words', () => {
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
     draw(
       '[Nile](https://example.org/nile) [mail](mailto:a@example.org) [run](javascript:alert(1)) [ftp](ftp://x/y)',
     );

@@ -1,6 +1,6 @@
 import MaterialIcons from '../toolkit/icons';
 import { createRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
 
 import { AnswerView } from '../components/answer_view';
 import { BannerSlot } from '../components/banner_slot';
@@ -36,7 +36,7 @@ class _GeneratorPageState extends State {
   readonly textController = new TextController();
   private _args: GeneratorPageArguments | null = null;
   readonly bannerAd = new BannerAd(settings.generatorBannerAdUnitId);
-  readonly generateButton = createRef<View>();
+  readonly generateButton = createRef<HostInstance>();
   /** Gives the focus back to Generate after a run, if the run took it from there. */
   private returnFocus: () => void = () => {};
 

@@ -29,7 +29,7 @@ export class AnimationController {
         useNativeDriver: AnimationController.useNativeDriver,
         isInteraction: false,
       }),
-      { resetBeforeIteration: true },
+      { iterations: -1, resetBeforeIteration: true },
     );
     this.running.start();
   }

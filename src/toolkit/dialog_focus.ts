@@ -1,5 +1,5 @@
 import { useRef } from 'react';
-import { Keyboard, type View } from 'react-native';
+import { Keyboard, type HostInstance } from 'react-native';
 
 /**
  * Web only: moves the focus into the dialog when it opens and back to the
@@ -7,7 +7,7 @@ import { Keyboard, type View } from 'react-native';
  * modal, and the screen reader moves into it by itself.
  */
 export function useDialogFocus() {
-  return useRef<View>(null);
+  return useRef<HostInstance>(null);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 /**
  * Makes everything outside the dialog inert while it is open, so neither Tab
@@ -34,7 +34,7 @@ export function releaseFocusForDialog(): void {}
  * closes. Attach the ref to the dialog's surface, focusable by script (tabIndex -1).
  */
 export function useDialogFocus() {
-  const ref = useRef<View>(null);
+  const ref = useRef<HostInstance>(null);
   // Read while the dialog first renders, before any of its inputs can take the focus.
   const [opener] = useState(() =>
     document.activeElement instanceof HTMLElement && document.activeElement !== document.body

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 /** Phones: no key presses a button there, so disabling one takes no keyboard focus away. */
-export function focusToReturn(_button: RefObject<View | null>): () => void {
+export function focusToReturn(_button: RefObject<HostInstance | null>): () => void {
   return () => {};
 }

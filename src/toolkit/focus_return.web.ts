@@ -1,5 +1,5 @@
 import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 /**
  * A button is a native `<button>` here, and a disabled one lets go of the
@@ -8,7 +8,7 @@ import type { View } from 'react-native';
  * returns once the button is enabled again, to give it the focus back if it
  * had it and nothing else has taken it since.
  */
-export function focusToReturn(button: RefObject<View | null>): () => void {
+export function focusToReturn(button: RefObject<HostInstance | null>): () => void {
   const element = button.current as unknown as HTMLElement | null;
   if (!element || document.activeElement !== element) return () => {};
   return () => {

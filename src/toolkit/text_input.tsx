@@ -10,11 +10,11 @@ import {
 import {
   Platform,
   TextInput,
-  type NativeSyntheticEvent,
   type LayoutChangeEvent,
-  type TextInputKeyPressEventData,
+  type TextInputInstance,
+  type TextInputKeyPressEvent,
   type TextInputProps,
-  type TextInputSelectionChangeEventData,
+  type TextInputSelectionChangeEvent,
 } from 'react-native';
 
 import type { EditingValue, Selection, TextController } from './text_controller';
@@ -29,7 +29,7 @@ export interface KeyDown {
 
 type Props = Omit<
   TextInputProps,
-  'value' | 'onChangeText' | 'selection' | 'onSelectionChange' | 'maxLength'
+  'value' | 'onChangeText' | 'selection' | 'onSelectionChange' | 'maxLength' | 'onKeyDown'
 > & {
   controller: TextController;
   /** Decides each edit by the user: keep it, change it, or refuse it (null). */
@@ -51,7 +51,7 @@ type Props = Omit<
  * The web's textarea keeps the height it is given: it is measured at no height
  * at all, where its scroll height is its text's, padding included.
  */
-function fitToText(input: TextInput | null, maxHeight: number): void {
+function fitToText(input: TextInputInstance | null, maxHeight: number): void {
   const node = input as unknown as HTMLTextAreaElement | null;
   if (!node?.style) return;
   const { scrollTop } = node;
@@ -65,12 +65,12 @@ function fitToText(input: TextInput | null, maxHeight: number): void {
  * edits made by the user reach `onChanged`; program changes to the controller
  * just show up in the input.
  */
-export const ControlledTextInput = forwardRef<TextInput, Props>(function ControlledTextInput(
+export const ControlledTextInput = forwardRef<TextInputInstance, Props>(function ControlledTextInput(
   { controller, filter, onChanged, onTap, onKeyDown, growUpTo, onLayout, ...rest },
   ref,
 ) {
   const value = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
-  const input = useRef<TextInput>(null);
+  const input = useRef<TextInputInstance>(null);
   useImperativeHandle(ref, () => input.current!, []);
   // A new width wraps the text anew.
   const [width, setWidth] = useState(0);
@@ -101,16 +101,17 @@ export const ControlledTextInput = forwardRef<TextInput, Props>(function Control
     if (result !== null && result.text !== before.text) onChanged?.(result.text);
   };
 
-  const onSelectionChange = (event: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+  const onSelectionChange = (event: TextInputSelectionChangeEvent) => {
     const { start, end } = event.nativeEvent.selection;
     forcedSelection.current = undefined;
     controller.setEditingValue({ text: controller.text, selection: { start, end } });
   };
 
-  const onKeyPress = (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+  const onKeyPress = (event: TextInputKeyPressEvent) => {
     // The web hands over the browser's keyboard event, which knows its modifier keys.
-    const { key, ctrlKey, metaKey, isComposing } = event.nativeEvent as TextInputKeyPressEventData &
-      Partial<Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'isComposing'>>;
+    const { key, ctrlKey, metaKey, isComposing } =
+      event.nativeEvent as TextInputKeyPressEvent['nativeEvent'] &
+        Partial<Pick<KeyboardEvent, 'ctrlKey' | 'metaKey' | 'isComposing'>>;
     if (isComposing) return;
     if (onKeyDown?.({ key, withCommand: !!(ctrlKey || metaKey) })) event.preventDefault();
   };
