@@ -42,7 +42,15 @@ describe('the native projects', () => {
     });
     expect(info.NSAppTransportSecurity).not.toHaveProperty('NSAllowsLocalNetworking');
     expect(info.NSAppTransportSecurity).not.toHaveProperty('NSExceptionDomains');
-    expect(info).not.toHaveProperty('NSLocalNetworkUsageDescription');
+    // expo-dev-client asks every build for the local network, so that its launcher finds the
+    // computer's dev server, and takes the ask out of release builds in a build phase of its own:
+    // none of the app's own asks is there.
+    expect([info.NSLocalNetworkUsageDescription, info.NSBonjourServices]).toEqual([
+      expect.stringMatching(/^Expo Dev Launcher /),
+      ['_expo._tcp'],
+    ]);
+    const xcodeProject = join(dirname(prebuild.infoPlist) + '.xcodeproj', 'project.pbxproj');
+    expect(readFileSync(xcodeProject, 'utf8')).toContain('Strip Local Network Keys for Release');
   });
 
   it('declare what the app and the ads SDK collect in the privacy manifest', () => {
