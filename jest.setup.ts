@@ -1,6 +1,6 @@
-import { format } from 'node:util';
-
 import { cleanupAsync } from '@testing-library/react-native/pure';
+
+import { isLibraryReport } from './test_support/library_reports';
 
 // Tests run without the native ads SDK; __mocks__ stands in for it.
 jest.mock('react-native-google-mobile-ads');
@@ -17,14 +17,14 @@ jest.mock('expo-font', () => ({
   loadAsync: () => Promise.resolve(),
 }));
 
-// React Native's Animated, running an animation on the native driver, looks up
-// its view with findNodeHandle (the test renderer's views have no native tag, so
-// it finds none, which React Native accepts under test), and React reports the
-// look-up under StrictMode, where every view test renders. The report is about
-// React Native's code, not ours: only that one message is kept out of the output.
+// React Native's Animated, running an animation or event on the native driver, and
+// expo-modules-core's native views look up their own views with findNodeHandle (the
+// test renderer's views have no native tag, so they find none, which both accept under
+// test), and React reports the look-up under StrictMode, where every view test renders.
+// The report is about their code, not ours: only that one message is kept out of the output.
 const reportError = console.error.bind(console);
 console.error = (...args: unknown[]) => {
-  if (format(...args).startsWith('findNodeHandle is deprecated in StrictMode')) return;
+  if (isLibraryReport(...args)) return;
   reportError(...args);
 };
 

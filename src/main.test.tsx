@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { requestTrackingPermissionsAsync } from 'expo-tracking-transparency';
 
 import { adsMock } from '../test_support/ads_mock';
+import { appErrors } from '../test_support/library_reports';
 import { renderApp, taskName } from '../test_support/render_app';
 import { messages } from '../test_support/texts';
 import { urlReaders } from './main';
@@ -53,7 +54,7 @@ describe('start-up', () => {
     expect(screen.queryAllByTestId('native-banner', { includeHiddenElements: true })).toHaveLength(
       adsAllowed ? 3 : 0,
     );
-    expect(errors).not.toHaveBeenCalled();
+    expect(appErrors(errors)).toEqual([]);
   });
 
   it('requests no banner and starts no SDK until the consent form is answered', async () => {
@@ -122,7 +123,7 @@ describe('start-up', () => {
     await act(() => adsStarted);
     expect(initialize).toHaveBeenCalled();
     await expectHomeWorking();
-    expect(errors).not.toHaveBeenCalled();
+    expect(appErrors(errors)).toEqual([]);
   });
 });
 
