@@ -1,6 +1,3 @@
-// Expo's runtime for the browser, which its registerRootComponent brings on the
-// phones: among it the loader of the chunks that import() asks for.
-import 'expo';
 import { createElement, useEffect, type ComponentType, type ReactNode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 
