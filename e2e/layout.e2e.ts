@@ -109,10 +109,97 @@ describe('the web layout', () => {
     // The list takes the column less the banners and the two gaps of 5.
     expect((await boxOf(page.getByTestId('task-list'))).height).toBe(height - 110);
     const task = await boxOf(button(page, 'Q&A'));
-    expect(task.width).toBeCloseTo(width * 0.8, 1);
-    expect(task.height).toBe(68);
+    // 80 % of the width, or 90 % where a title's words would not fit beside the icons.
+    expect(task.width).toBeCloseTo(width * (width < 290 ? 0.9 : 0.8), 1);
+    expect(task.height).toBeGreaterThanOrEqual(68);
     await shot(page, `home-${width}x${height}`);
   });
+
+  it.each([
+    ['a phone', 390, 844, false],
+    ['a small phone', 320, 568, false],
+    ['a desktop window', 1280, 800, false],
+    ['a phone at 200 % zoom', 195, 422, true],
+    // A 1280x800 desktop at 200 % zoom gives the page 640x400.
+    ['a desktop at 200 % zoom', 640, 400, true],
+  ])(
+    'gives the answer on %s (%dx%d) most of the window, the screen scrolling: %s',
+    async (name, width, height, scrolls) => {
+      const { page, chat } = e2e;
+      await page.setViewportSize({ width, height });
+      await openTask(e2e, 'Essay');
+      await page.getByPlaceholder(hintOf('Essay')).fill('Rivers');
+      chat.script(
+        chatReply(Array.from({ length: 12 }, (_, i) => `Paragraph ${i + 1} about rivers.`).join('\n\n')),
+      );
+      await button(page, messages.generate).tap();
+      await page.getByTestId('answer-actions').waitFor();
+      const screen = page.getByTestId('generator-scroll');
+      const panel = page.getByTestId('result-panel');
+      const overflows = () => screen.evaluate((box) => box.scrollHeight > box.clientHeight + 1);
+      expect(await overflows()).toBe(scrolls);
+      if (scrolls) {
+        await screen.evaluate((box) => box.scrollTo(0, box.scrollHeight));
+        await settled(panel);
+        // The answer takes most of the window; the page, not the panel, scrolls it.
+        const answer = page.getByTestId('answer-scroll');
+        const shown = await boxOf(answer);
+        expect(Math.min(shown.y + shown.height, height) - Math.max(shown.y, 0)).toBeGreaterThan(height * 0.8);
+        expect(await answer.evaluate((box) => box.scrollHeight > box.clientHeight + 1)).toBe(false);
+      } else {
+        // As drawn for a phone: the panel takes the height left, down to the window's edge.
+        const box = await boxOf(panel);
+        expect(box.y + box.height).toBeCloseTo(height, 0);
+        expect(box.height).toBeGreaterThanOrEqual(height / 2);
+      }
+      await shot(page, `generator-answer-${width}x${height}${name.includes('200') ? '-zoomed' : ''}`);
+    },
+  );
+
+  it.each([
+    [390, 844, true],
+    [320, 568, false],
+    [195, 422, false],
+  ])(
+    'shows every task title and description whole at %dx%d; all buttons 68 high: %s',
+    async (width, height, flat) => {
+      const { page } = e2e;
+      await page.setViewportSize({ width, height });
+      await openHome(e2e);
+      const tasks = await page.getByTestId('task-list').getByRole('button').all();
+      expect(tasks.length).toBeGreaterThanOrEqual(7);
+      const cut = [];
+      const heights = new Set<number>();
+      for (const task of tasks.slice(0, 7)) {
+        const outer = await boxOf(task);
+        heights.add(outer.height);
+        expect(outer.height).toBeGreaterThanOrEqual(68);
+        // Each text shows all it holds, inside its button: nothing cut at an edge or to an ellipsis.
+        const texts = await task.locator('div[dir="auto"]').all();
+        expect(texts.length).toBeGreaterThanOrEqual(2);
+        for (const text of texts) {
+          const whole = await text.evaluate((element) => {
+            const style = getComputedStyle(element);
+            // No word broken across two lines either: each fits the text's width on its own.
+            const measure = document.createElement('canvas').getContext('2d')!;
+            measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+            const words = (element.textContent ?? '').split(/\s+/).filter(Boolean);
+            return (
+              element.scrollWidth <= element.clientWidth + 0.5 &&
+              element.scrollHeight <= element.clientHeight + 0.5 &&
+              style.textOverflow !== 'ellipsis' &&
+              words.every((word) => measure.measureText(word).width <= element.clientWidth + 0.5)
+            );
+          });
+          const box = await boxOf(text);
+          const inside = box.y >= outer.y - 0.5 && box.y + box.height <= outer.y + outer.height + 0.5;
+          if (!whole || !inside) cut.push(await text.textContent());
+        }
+      }
+      expect(cut).toEqual([]);
+      expect(heights.size === 1 && heights.has(68)).toBe(flat);
+    },
+  );
 
   it('stays phone-shaped and centred on a wide desktop window', async () => {
     const { page } = e2e;

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { AccessibilityInfo, Keyboard, ScrollView } from 'react-native';
+import { AccessibilityInfo, Keyboard, ScrollView, StyleSheet } from 'react-native';
 
 import { answerBody, installFakeFetch } from '../../test_support/fake_fetch';
 import { taskName } from '../../test_support/render_app';
@@ -526,6 +526,36 @@ describe('an answer the service cut short', () => {
     fireEvent.press(generateButton());
     await network.requests[1].answer({ body: answerBody('Dear Sir, I ask for leave.') });
     expect(panel().queryByText(messages.answerCut)).toBeNull();
+  });
+});
+
+describe('a screen too short for the panel', () => {
+  const layout = (testID: string, height: number) =>
+    fireEvent(screen.getByTestId(testID, hidden), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height } },
+    });
+  const scrollEnabled = (testID: string) => screen.getByTestId(testID, hidden).props.scrollEnabled;
+
+  it.each([
+    // The screen's height, the controls' height above the panel, whether the screen scrolls.
+    [844, 250, false],
+    [500, 250, false],
+    [499, 250, true],
+    // A phone at a large font scale: the controls grow.
+    [844, 430, true],
+    [400, 250, true],
+  ])('%d high with %d of controls: the whole screen scrolls: %s', async (height, controls, scrolls) => {
+    await startAt('Letter');
+    fireEvent.changeText(input(hintOf('Letter')), 'Leave');
+    fireEvent.press(generateButton());
+    await network.requests[0].answer({ body: answerBody('Dear Sir,\n\nI ask for leave.') });
+    layout('generator-scroll', height);
+    layout('generator-controls', controls);
+    expect(scrollEnabled('generator-scroll')).toBe(scrolls);
+    // The answer scrolls with the screen, in a panel of most of its height, or on its own in what is left.
+    expect(scrollEnabled('answer-scroll')).toBe(!scrolls);
+    const { minHeight } = StyleSheet.flatten(screen.getByTestId('result-panel', hidden).props.style);
+    expect(minHeight).toBe(scrolls ? height * 0.85 : undefined);
   });
 });
 

@@ -1,6 +1,14 @@
 import MaterialIcons from '../toolkit/icons';
 import { createRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type HostInstance } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type HostInstance,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { AnswerView } from '../components/answer_view';
 import { BannerSlot } from '../components/banner_slot';
@@ -39,6 +47,9 @@ class _GeneratorPageState extends State {
   readonly generateButton = createRef<HostInstance>();
   /** Gives the focus back to Generate after a run, if the run took it from there. */
   private returnFocus: () => void = () => {};
+  /** The height the screen's content has, and the part of it the controls above the panel take. */
+  private pageHeight = 0;
+  private controlsHeight = 0;
 
   get args(): GeneratorPageArguments {
     if (this._args === null) throw new Error('The route argument is read before the first frame');
@@ -78,6 +89,25 @@ class _GeneratorPageState extends State {
     this.addPostFrameCallback(returnFocus);
   };
 
+  /**
+   * Where the panel would get less than half the height (a short window, a
+   * large font, a zoomed page), the whole screen scrolls instead, and the
+   * panel grows to most of the height, so the answer can fill the window.
+   */
+  private get scrolls(): boolean {
+    return this.pageHeight > 0 && this.pageHeight - this.controlsHeight < this.pageHeight / 2;
+  }
+
+  private readonly onPageLayout = (event: LayoutChangeEvent): void => {
+    const { height } = event.nativeEvent.layout;
+    if (height !== this.pageHeight) this.setState(() => (this.pageHeight = height));
+  };
+
+  private readonly onControlsLayout = (event: LayoutChangeEvent): void => {
+    const { height } = event.nativeEvent.layout;
+    if (height !== this.controlsHeight) this.setState(() => (this.controlsHeight = height));
+  };
+
   build(context: BuildContext) {
     const { title } = context.routeArguments('generator_page');
     const hint = GeneratePageController.getHintText(title);
@@ -98,15 +128,30 @@ class _GeneratorPageState extends State {
           },
         ]}
       >
-        <PageHeading>{title}</PageHeading>
-        <BannerSlot ad={this.bannerAd} />
-        {this.renderTextField(limit, hint)}
-        {this.renderCounter(limit)}
-        {this.renderFilterButton(context, title)}
-        {CommonRenders.renderSizedBox({ height: 10 })}
-        {this.renderGenerateButton()}
-        {CommonRenders.renderSizedBox({ height: 35 })}
-        {this.renderTexContainer()}
+        {/* Always there, scrolling or not, so the input keeps its focus and text when that changes. */}
+        <ScrollingView
+          scrollEnabled={this.scrolls}
+          // Not scrolling, the content is exactly the screen's height, the panel taking what the controls leave.
+          contentContainerStyle={[
+            styles.page,
+            !this.scrolls && this.pageHeight > 0 && { height: this.pageHeight },
+          ]}
+          keyboardShouldPersistTaps="handled"
+          onLayout={this.onPageLayout}
+          testID="generator-scroll"
+        >
+          <View onLayout={this.onControlsLayout} testID="generator-controls">
+            <PageHeading>{title}</PageHeading>
+            <BannerSlot ad={this.bannerAd} />
+            {this.renderTextField(limit, hint)}
+            {this.renderCounter(limit)}
+            {this.renderFilterButton(context, title)}
+            {CommonRenders.renderSizedBox({ height: 10 })}
+            {this.renderGenerateButton()}
+            {CommonRenders.renderSizedBox({ height: 35 })}
+          </View>
+          {this.renderTexContainer()}
+        </ScrollingView>
       </View>
     );
   }
@@ -201,8 +246,12 @@ class _GeneratorPageState extends State {
   }
 
   renderTexContainer() {
+    const scrolls = this.scrolls;
     return (
-      <View style={styles.panel} testID="result-panel">
+      <View
+        style={[styles.panel, scrolls && [styles.grown, { minHeight: this.pageHeight * TALL_PANEL_SHARE }]]}
+        testID="result-panel"
+      >
         <Bound value={isLoading}>
           {(loading) =>
             loading ? (
@@ -216,6 +265,9 @@ class _GeneratorPageState extends State {
               </View>
             ) : (
               <ScrollingView
+                // Where the screen scrolls, the answer is part of it, not a box scrolled on its own.
+                scrollEnabled={!scrolls}
+                style={scrolls ? styles.grown : undefined}
                 contentContainerStyle={styles.answerContent}
                 // The student may come from the input with the keyboard still up: Copy,
                 // Share and a link then take the first tap, instead of it only closing the keyboard.
@@ -262,8 +314,14 @@ class _GeneratorPageState extends State {
 
 export const GeneratorPage = stateful(() => new _GeneratorPageState(), 'GeneratorPage');
 
+/** The share of the screen's height the panel takes where the whole screen scrolls. */
+const TALL_PANEL_SHARE = 0.85;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.paleMint },
+  page: { flexGrow: 1 },
+  // As tall as what it holds, where the screen scrolls.
+  grown: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   counter: { alignSelf: 'flex-end', marginTop: 10, marginRight: 15, color: colors.greyText, fontSize: 14 },
   filter: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 6 },
   filterPressed: { backgroundColor: colors.paleTeal },

@@ -12,6 +12,7 @@ export function ScrollingView({
   style,
   contentContainerStyle,
   horizontal = false,
+  scrollEnabled = true,
   focusable,
   label,
   onLayout,
@@ -21,7 +22,7 @@ export function ScrollingView({
 }: ScrollingViewProps) {
   return (
     <View
-      style={[horizontal ? styles.across : styles.down, style]}
+      style={[horizontal ? styles.across : styles.down, !scrollEnabled && styles.still, style]}
       focusable={focusable}
       role={label === undefined ? undefined : 'group'}
       aria-label={label}
@@ -61,4 +62,5 @@ const styles = StyleSheet.create({
     overflowY: 'hidden',
   } as ViewStyle,
   row: { flexDirection: 'row' },
+  still: { overflowX: 'hidden', overflowY: 'hidden' } as ViewStyle,
 });

@@ -14,6 +14,8 @@ export interface ScrollingViewProps {
   focusable?: boolean;
   /** What the box is called where it takes the focus: a group of that name to assistive technology. */
   label?: string;
+  /** False keeps the box from scrolling, its children cut at its edges; true when left out. */
+  scrollEnabled?: boolean;
   /** Phones: a tap on a child while the keyboard is up reaches the child instead of only closing the keyboard. */
   keyboardShouldPersistTaps?: 'handled';
   onLayout?: (event: LayoutChangeEvent) => void;

@@ -1,5 +1,6 @@
 import MaterialIcons from '../../toolkit/icons';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { PixelRatio, StyleSheet } from 'react-native';
 
 import { renderApp, taskName } from '../../../test_support/render_app';
 import { GeneratePageController } from '../../controllers/generate_page_controller';
@@ -82,4 +83,35 @@ it('keeps the same two home banners across a visit to a task, loading nothing ag
   // Only the generator's banner went away; both home slots still show theirs.
   expect(disposals).toHaveBeenCalledTimes(1);
   expect(screen.getAllByTestId('native-banner')).toHaveLength(2);
+});
+
+describe('a task button on a narrow screen or at a large font scale', () => {
+  afterEach(() => jest.restoreAllMocks());
+  it.each([
+    // The button's width, the font scale, whether the icons go above the texts.
+    [312, 1, false],
+    [232, 1, false],
+    [231, 1, true],
+    [156, 1, true],
+    [312, 1.6, true],
+  ])(
+    '%d wide at font scale %d: icons above the texts %s; title and description never cut',
+    async (width, scale, stacked) => {
+      jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
+      await renderApp();
+      const button = screen.getByRole('button', { name: taskName('Topic Explanation') });
+      fireEvent(button, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 68 } } });
+      const {
+        width: share,
+        flexDirection,
+        minHeight,
+        height,
+      } = StyleSheet.flatten(screen.getByRole('button', { name: taskName('Topic Explanation') }).props.style);
+      expect([share, flexDirection]).toEqual(stacked ? ['90%', 'column'] : ['80%', 'row']);
+      expect([minHeight, height]).toEqual([68, undefined]);
+      for (const text of ['Topic Explanation ', 'Bringing clarity to complexity'])
+        expect(screen.getByText(text).props.numberOfLines).toBeUndefined();
+      jest.restoreAllMocks();
+    },
+  );
 });
