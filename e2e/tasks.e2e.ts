@@ -4,6 +4,7 @@ import {
   button,
   indicator,
   isDisabled,
+  openHome,
   openTask,
   panel,
   shot,
@@ -89,5 +90,33 @@ describe('the stack of screens', () => {
     await button(page, 'Q&A').waitFor();
     expect(await homeText.isVisible()).toBe(true);
     expect(await panel(page).count()).toBe(0);
+  });
+});
+
+describe("the browser tab's title", () => {
+  // The title is set after the screen is drawn: wait for it, then make sure it stays.
+  const titleIs = (title: string) =>
+    e2e.page.waitForFunction((title) => document.title === title, title).then(() => e2e.page.title());
+
+  it('names the task on its screen, keeps it under a dialog and after a reload, and is the app on home', async () => {
+    const { page } = e2e;
+    await openHome(e2e);
+    expect(await titleIs(messages.appName)).toBe('Quillory');
+    await button(page, 'Essay').tap();
+    await button(page, messages.generate).waitFor();
+    expect(await titleIs('Essay · Quillory')).toBe('Essay · Quillory');
+    await page.goBack();
+    await button(page, 'Q&A').waitFor();
+    expect(await titleIs('Quillory')).toBe('Quillory');
+
+    await button(page, 'Q&A').tap();
+    await page.getByText(messages.fieldDialogTitle).waitFor();
+    expect(await titleIs('Q&A · Quillory')).toBe('Q&A · Quillory');
+    await button(page, messages.skip).tap();
+    await button(page, messages.generate).waitFor();
+    expect(await page.title()).toBe('Q&A · Quillory');
+
+    await openHome(e2e, '/generator_page?title=Summary');
+    expect(await titleIs('Summary · Quillory')).toBe('Summary · Quillory');
   });
 });

@@ -10,7 +10,7 @@ import { GeneratorPage } from './pages/generator_route';
 import { HomePage } from './pages/home_page/home_page';
 import { topics } from './pages/home_page/constants';
 import { firstWindowMetrics, WEB_APP_MAX_WIDTH } from './toolkit/metrics';
-import { NavigationStack, type RouteTable, type UrlReaders } from './toolkit/navigation';
+import { NavigationStack, type RouteTable, type ScreenTitles, type UrlReaders } from './toolkit/navigation';
 import { registerRoot } from './toolkit/start';
 import { StatusBar } from './toolkit/status_bar';
 
@@ -34,6 +34,11 @@ export const urlReaders: UrlReaders = {
   },
 };
 
+/** The browser tab names the task on its screen; the screen itself shows no title. */
+const screenTitles: ScreenTitles = {
+  generator_page: (args) => messages.screenTitle(args.title),
+};
+
 export function Quillory() {
   return (
     <SafeAreaProvider initialMetrics={firstWindowMetrics}>
@@ -42,6 +47,7 @@ export function Quillory() {
         <View style={styles.app}>
           <NavigationStack
             title={messages.appName}
+            screenTitles={screenTitles}
             theme={navigationTheme}
             initialRoute="/"
             routes={routes}

@@ -115,6 +115,8 @@ describe('the message table', () => {
       numberHint,
       numberMaximum,
       listPosition,
+      screenTitle,
+      image,
       ...texts
     } = messages;
     expect(texts).toEqual({
@@ -159,5 +161,10 @@ describe('the message table', () => {
       'The maximum number of paragraphs is 15!',
     ]);
     expect(askedFor(150)).toBe(' · asked for 150');
+    expect([screenTitle('Essay'), image('a map of the Nile'), image('')]).toEqual([
+      'Essay · Quillory',
+      'Image: a map of the Nile',
+      'Image',
+    ]);
   });
 });

@@ -7,6 +7,8 @@ type Unit = 'word' | 'paragraph' | 'character';
 
 export const messages = {
   appName: 'Quillory',
+  /** The browser tab's title on a screen of its own: "Essay · Quillory". */
+  screenTitle: (screen: string) => `${screen} · Quillory`,
   generate: 'Generate',
   filter: 'Filter',
   /** What follows "Filter" on the control while the filter holds a choice. */
@@ -41,6 +43,8 @@ export const messages = {
   privacyChoices: 'Privacy choices',
   /** The name of a table in the answer too wide for the screen, whose box takes the focus to scroll. */
   wideTable: 'Table, scrolls sideways',
+  /** An image in the answer, never fetched, read as its description. */
+  image: (description: string) => (description === '' ? 'Image' : `Image: ${description}`),
   /** What follows the answer's length when the student asked for one. */
   askedFor: (count: number) => ` · asked for ${count}`,
   numberMaximum: (unit: Unit, maximum: number) => `The maximum number of ${unit}s is ${maximum}!`,

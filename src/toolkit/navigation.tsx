@@ -270,11 +270,20 @@ export type UrlReaders = {
   ) => RouteArguments[Name] | null;
 };
 
+/**
+ * Web only: the browser tab's title on a route, from its argument; a route
+ * without one takes the app's `title`.
+ */
+export type ScreenTitles = {
+  readonly [Name in RouteName]?: (args: RouteArguments[Name]) => string;
+};
+
 interface StackProps {
   routes: RouteTable;
   initialRoute: RouteName;
   theme: Theme;
   title: string;
+  screenTitles: ScreenTitles;
   urlReaders: UrlReaders;
 }
 
@@ -307,9 +316,21 @@ function linkingFor({ routes, initialRoute, urlReaders }: StackProps): LinkingOp
   };
 }
 
+/** The tab's title: the topmost screen's, a dialog keeping the title of the screen under it. */
+function tabTitleOf(state: NavigationState | undefined, { title, screenTitles }: StackProps): string {
+  const routes = state?.routes ?? [];
+  for (let i = routes.length - 1; i >= 0; i--) {
+    const route = routes[i];
+    if (route.name === DIALOG_ROUTE) continue;
+    const titleOf = screenTitles[route.name as RouteName] as ((args: unknown) => string) | undefined;
+    return titleOf && route.params !== undefined ? titleOf(route.params) : title;
+  }
+  return title;
+}
+
 /** The app's single navigation stack: full-screen pages and the dialogs shown above them. */
 export function NavigationStack(props: StackProps) {
-  const { routes, initialRoute, theme, title } = props;
+  const { routes, initialRoute, theme } = props;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- the route table is fixed for the app's life
   const linking = useMemo(() => (Platform.OS === 'web' ? linkingFor(props) : undefined), []);
   const screens = useMemo(
@@ -343,7 +364,10 @@ export function NavigationStack(props: StackProps) {
         ref={navigationRef}
         theme={theme}
         linking={linking}
-        documentTitle={{ formatter: () => title }}
+        documentTitle={{
+          formatter: () =>
+            tabTitleOf(navigationRef.isReady() ? navigationRef.getRootState() : undefined, props),
+        }}
       >
         <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
           {screens.map(([name, component]) => (
