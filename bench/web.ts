@@ -19,6 +19,7 @@ import { lighthouseRun, type LighthouseFigures } from '../test_support/browser/l
 import { startServe } from '../test_support/browser/serve';
 import { serveSite } from '../test_support/browser/site_server';
 import { serveStatic } from '../test_support/browser/static_server';
+import { measureLongAnswers } from './long_answers';
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -283,6 +284,7 @@ async function bench() {
   const commits =
     (await page.evaluate(() => (window as unknown as { __bench: { commits: number } }).__bench.commits)) -
     commitsBefore;
+  const longAnswers = await measureLongAnswers(browser, site.origin, chat);
   await site.close();
   await chat.close();
 
@@ -302,6 +304,7 @@ async function bench() {
     `  layouts: ${layouts} (${(layouts / frames).toFixed(3)} per frame)   budget: 0`,
     `  style recalculations: ${styles} (${(styles / frames).toFixed(2)} per frame)`,
     `  script time: ${script.toFixed(0)} ms (${(script / frames).toFixed(2)} ms per frame)`,
+    ...longAnswers,
     ...delivery,
   ];
   console.log(lines.join('\n'));

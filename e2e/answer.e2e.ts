@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 
 import { chatReply } from '../test_support/fake_chat_server';
-import { button, openHome, openTask, shot, stubShare, useBrowserApp } from '../test_support/browser/harness';
+import { button, openTask, shot, stubShare, useBrowserApp } from '../test_support/browser/harness';
+import { wholeAnswer } from '../test_support/answer';
 import { hintOf, messages } from '../test_support/texts';
 
 const e2e = useBrowserApp();
@@ -100,14 +101,14 @@ const markdownAnswer = (origin: string) =>
 const markdownPlain = (origin: string) =>
   [
     'Rivers',
-    `Rivers carry water from the hills to the sea. See the atlas (${origin}/atlas) or [a trick](javascript:alert(1)).`,
+    `Rivers carry water from the hills to the sea. See the atlas (${origin}/atlas) or a trick.`,
     'Sources',
     '• Rain and snowmelt\n• Springs\n  ◦ Under the ground',
     '1. First\n2. Second',
     '    Water is the driving force of all nature.',
     'River\tLength (km)\nNile\t6,650\nAmazon\t6,400',
     'flow = rain - evaporation',
-    '<b>raw</b> <img src="raw.png"> a map of the Nile old',
+    '<b>raw</b> <img src="raw.png"> Image: a map of the Nile old',
   ].join('\n\n');
 
 async function showMarkdown(page: Page, origin: string) {
@@ -157,12 +158,14 @@ describe('a Markdown answer', () => {
     expect(await links.count()).toBe(1);
     expect(await links.getAttribute('href')).toBe(`${origin}/atlas`);
     expect(await links.getAttribute('target')).toBe('_blank');
-    expect(await answer.getByText(/\[a trick\]\(javascript:alert\(1\)\)/).count()).toBe(1);
+    // The refused one reads as its words, without its Markdown or its address.
+    expect(await answer.getByText(/ or a trick\.$/).count()).toBe(1);
+    expect(await answer.getByText(/javascript|\]\(/).count()).toBe(0);
 
     // Raw HTML is shown, not made; images show their words and are never fetched.
     expect(await answer.locator('b, img, script').count()).toBe(0);
     expect(await answer.getByText(/<b>raw<\/b> <img src=/).count()).toBe(1);
-    expect(await answer.getByText(/a map of the Nile/).count()).toBe(1);
+    expect(await answer.getByText('Image: a map of the Nile', { exact: true }).count()).toBe(1);
     expect(fetched.filter((url) => /(raw|nile)\.png$/.test(url))).toEqual([]);
 
     // Not selectable: Copy is the way out.
@@ -339,72 +342,118 @@ describe('a Markdown answer', () => {
   });
 });
 
-const KB100 = 100 * 1024;
-/** `unit` repeated to 100 KB, then a last paragraph to wait for. */
-const fill = (unit: string) => `${unit.repeat(Math.ceil(KB100 / unit.length)).slice(0, KB100)}\n\nThe end.`;
+/** A narrow table, a wide one and a refused link: what the screenshots of tables show. */
+const tablesAnswer = [
+  'Two tables, and [a link that is refused](javascript:void(0)).',
+  '| A | B | C |\n|---|---|---|\n| one | two | six |',
+  '| Year | Event | Where | Who | Notes |\n|---|---|---|---|---|\n' +
+    '| 1990 | The river flooded the lower town after the spring rains | The Nile delta, near the sea | ' +
+    'The farmers of the valley and their families | Recorded in the archive of the town hall |',
+].join('\n\n');
 
-declare global {
-  interface Window {
-    longTasks: { start: number; duration: number }[];
-    longTaskObserver: PerformanceObserver;
-  }
-}
-
-describe('a pathological 100 KB answer', () => {
+describe('a table in the answer', () => {
   it.each([
-    ['thousands of marked-up list items', fill('- item **bold** *it* `code` [l](https://127.0.0.1/x)\n')],
-    ['thousands of headings', fill('# h\n')],
-    ['a table of thousands of rows', `| a | b | c |\n|---|---|---|\n${fill('| x | **y** | z |\n')}`],
-    ['marks that never close', fill('**a *b _c ~~d `e [f](g ')],
-    ['brackets that never close', fill('[a')],
-    ['images that never close', fill('![a')],
-    ['addresses everywhere', fill('a@b.co https://127.0.0.1/d <https://a ')],
-    ['quotes nested far past the limit', fill('> ')],
-    ['lists nested far past the limit', fill('- ')],
-    ['one line of words', fill('word ')],
-  ])('of %s keeps every task under 200 ms', async (_name, answer) => {
-    const { page, chat } = e2e;
-    await page.addInitScript(() => {
-      window.longTasks = [];
-      window.longTaskObserver = new PerformanceObserver((list) => {
-        for (const entry of list.getEntries())
-          window.longTasks.push({ start: entry.startTime, duration: entry.duration });
-      });
-      window.longTaskObserver.observe({ type: 'longtask', buffered: true });
-    });
+    ['a phone', 390, 844, 'scrolls'],
+    ['a small phone', 320, 568, 'scrolls'],
+    ['a phone at 200 % zoom', 195, 422, 'scrolls'],
+    ['a desktop', 1280, 800, 'fits'],
+  ])(
+    'on %s (%ix%i) fits a narrow table whole, and a wide one %s',
+    async (_name, width, height, wideTable) => {
+      const wideScrolls = wideTable === 'scrolls';
+      const { page, chat } = e2e;
+      await page.setViewportSize({ width, height });
+      await openTask(e2e, 'Q&A');
+      await button(page, messages.skip).tap();
+      await page.getByPlaceholder(hintOf('Q&A')).fill('Tables');
+      chat.script(chatReply(tablesAnswer));
+      await button(page, messages.generate).tap();
+      await page.getByTestId('answer-actions').waitFor();
+      const answer = page.getByTestId('answer-document');
+      expect(await answer.getByText(/^Two tables, and a link that is refused\.$/).count()).toBe(1);
+
+      const room = await answer.evaluate((element) => element.getBoundingClientRect().width);
+      const [narrow, wide] = [answer.getByRole('table').nth(0), answer.getByRole('table').nth(1)];
+      // Measured once drawn: wait for the columns to take their own widths.
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="table-ruler-column"]').length === 0,
+      );
+      const widthOf = (table: typeof narrow) =>
+        table.evaluate((element) => element.getBoundingClientRect().width);
+      // Three one-word columns: as wide as their words, far from three columns of 140.
+      expect(await widthOf(narrow)).toBeLessThan(Math.min(room, 200));
+      const group = answer.getByRole('group', { name: messages.wideTable });
+      expect(await group.count()).toBe(wideScrolls ? 1 : 0);
+      if (!wideScrolls) {
+        expect(await widthOf(wide)).toBeLessThanOrEqual(room + 1);
+        expect(await answer.getByTestId('table-fade-end').count()).toBe(0);
+        await shot(page, `answer-tables-${width}x${height}`);
+        return;
+      }
+      // It goes on past the right edge: a shade says so there, and none at the left yet.
+      expect(await answer.getByTestId('table-fade-end').isVisible()).toBe(true);
+      expect(await answer.getByTestId('table-fade-start').count()).toBe(0);
+      await wide.scrollIntoViewIfNeeded();
+      await shot(page, `answer-tables-${width}x${height}`);
+      await group.focus();
+      await page.keyboard.press('ArrowRight');
+      await page.waitForFunction(
+        () => document.activeElement !== null && document.activeElement.scrollLeft > 0,
+      );
+      await answer.getByTestId('table-fade-start').waitFor();
+      // Scrolled to its end, the shade there goes.
+      await group.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
+      await answer.getByTestId('table-fade-end').waitFor({ state: 'detached' });
+      await shot(page, `answer-tables-${width}x${height}-scrolled`);
+    },
+  );
+});
+
+const KB = 1024;
+/** `unit` repeated to `size`, then a last paragraph to wait for. */
+const fill = (unit: string, size: number) =>
+  `${unit.repeat(Math.ceil(size / unit.length)).slice(0, size)}\n\nThe end.`;
+
+describe('a long answer', () => {
+  // How long each takes, and its longest task, is measured by `npm run bench:web`.
+  it.each([
+    [
+      'thousands of marked-up list items',
+      fill('- item **bold** *it* `code` [l](https://127.0.0.1/x)\n', 100 * KB),
+    ],
+    ['a numbered list', fill('1. In the year 1990. In that year **much** happened\n', 100 * KB)],
+    ['thousands of headings', fill('# h\n', 100 * KB)],
+    [
+      'a table of thousands of rows',
+      `| a | b | c |\n|---|---|---|\n${fill('| x | **y** | z |\n', 100 * KB)}`,
+    ],
+    ['marks that never close', fill('**a *b _c ~~d `e [f](g ', 100 * KB)],
+    ['brackets that never close', fill('[a', 100 * KB)],
+    ['images that never close', fill('![a', 100 * KB)],
+    ['addresses everywhere', fill('a@b.co https://127.0.0.1/d <https://a ', 100 * KB)],
+    ['quotes nested far past the limit', fill('> ', 100 * KB)],
+    ['lists nested far past the limit', fill('- ', 100 * KB)],
+    [
+      'one line of words, a year where the old reading cut it',
+      fill('Things changed in 1990. In that year. ', 100 * KB),
+    ],
+    ['a bulleted list at the reply bound', fill('- item **bold** *it* `code`\n', 1024 * KB)],
+  ])('of %s is drawn whole, and its length and copy are those of the whole', async (_name, answer) => {
+    const { page, chat, origin } = e2e;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
     await openTask(e2e, 'Letter');
     await page.getByPlaceholder(hintOf('Letter')).fill('Rivers');
     chat.script(chatReply(answer));
-    const tapped = await page.evaluate(() => performance.now());
     await button(page, messages.generate).tap();
     await page.getByTestId('answer-actions').waitFor();
     await page.getByText('The end.', { exact: true }).waitFor();
-    // Entries reach the observer's callback later; takeRecords hands over those still queued.
-    const tasks = await page.evaluate((since) => {
-      for (const entry of window.longTaskObserver.takeRecords())
-        window.longTasks.push({ start: entry.startTime, duration: entry.duration });
-      return window.longTasks.filter((task) => task.start >= since);
-    }, tapped);
-    const longest = Math.max(0, ...tasks.map((task) => task.duration));
-    expect(longest).toBeLessThan(200);
-  });
-
-  it('is measured: a task over 50 ms is seen', async () => {
-    // The check above passes only if the page reports long tasks at all.
-    const { page } = e2e;
-    await openHome(e2e);
-    const seen = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          new PerformanceObserver((list) => resolve(list.getEntries()[0].duration)).observe({
-            type: 'longtask',
-          });
-          setTimeout(() => {
-            const end = performance.now() + 120;
-            while (performance.now() < end);
-          });
-        }),
-    );
-    expect(seen).toBeGreaterThanOrEqual(100);
+    // The reply is trimmed before it is shown.
+    const whole = wholeAnswer(answer.trim());
+    expect(await page.getByTestId('length-check').textContent()).toBe(messages.amount(whole.words, 'word'));
+    // By the keyboard: a tap scrolls to the button first, and the blocks drawn on the way take their size.
+    await button(page, 'Copy').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('copy-notice').getByText('Copied', { exact: true }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(whole.plain);
   });
 });

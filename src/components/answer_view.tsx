@@ -19,10 +19,10 @@ interface Props {
  * Markdown is reached through this one module.
  */
 export function AnswerView({ answer, request, cut = false }: Props) {
-  const { document, drawn, parsed } = useAnswerDocument(answer);
+  const { document, revision, parsed } = useAnswerDocument(answer);
   return (
     <>
-      <MarkdownView document={document} drawn={drawn} />
+      <MarkdownView document={document} revision={revision} />
       {cut ? <Text style={styles.cut}>{messages.answerCut}</Text> : null}
       {/* Its length and what it copies need the whole answer. */}
       {parsed ? <AnswerActions document={document} request={request} /> : null}

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image, Linking, StyleSheet, type TextStyle } from 'react-native';
+import { Image, Linking, ScrollView, StyleSheet, type TextStyle } from 'react-native';
+
+import { messages } from '../config/messages';
 
 import { renderStrict as render } from '../../test_support/render_strict';
 import { parseAnswer } from '../helpers/answer_document';
@@ -9,7 +11,7 @@ import { MarkdownView } from './markdown_view';
 /** Draws the whole of a short answer. */
 const draw = (markdown: string) => {
   const document = parseAnswer(markdown);
-  return render(<MarkdownView document={document} drawn={document.leafCosts.length} />);
+  return render(<MarkdownView document={document} revision={0} />);
 };
 
 /** A piece of the drawn answer: a Text whose words are exactly `text`, with that role and style. */
@@ -71,7 +73,11 @@ describe('an answer drawn from its Markdown', () => {
       '<b>x</b> <script>alert(1)</script>',
       [{ text: '<b>x</b> <script>alert(1)</script>' }],
     ],
-    ['an image as its alt text', '![a red river](https://example.org/r.png)', [{ text: 'a red river' }]],
+    [
+      'an image as its description, said to be one',
+      'See ![a red river](https://example.org/r.png) here.',
+      [{ text: 'Image: a red river', style: { fontStyle: 'italic' } }],
+    ],
     ['a safe link', '[Nile](https://example.org/nile)', [{ text: 'Nile', role: 'link' }]],
   ])('%s', (_name, markdown, pieces) => {
     draw(markdown);
@@ -105,8 +111,8 @@ describe('an answer drawn from its Markdown', () => {
     fireEvent.press(screen.getByText('Nile'));
     fireEvent.press(screen.getByText('mail'));
     expect(open.mock.calls).toEqual([['https://example.org/nile'], ['mailto:a@example.org']]);
-    // Neither of the others is a link: both stay in the paragraph's own text.
-    expect(screen.getByText(/ \[run\]\(javascript:alert\(1\)\) ftp$/).props.role).toBeUndefined();
+    // Neither of the others is a link: both read as their words, in the paragraph's own text.
+    expect(screen.getByText(/^Nile mail run ftp$/).props.role).toBeUndefined();
     open.mockRestore();
   });
 
@@ -134,6 +140,42 @@ describe('an answer drawn from its Markdown', () => {
     const outermost = screen.UNSAFE_root.findAll((node: Node) => node.type === 'Text' && !insideText(node));
     expect(outermost.length).toBeGreaterThan(4);
     for (const text of outermost) expect(text.props.selectable).toBe(false);
+  });
+});
+
+describe('a table', () => {
+  const cells = (role: string) =>
+    screen.UNSAFE_queryAllByProps({ role }).filter((element) => typeof element.type === 'string');
+  const widthOf = (element: { props: { style?: unknown } }) =>
+    StyleSheet.flatten(element.props.style as TextStyle).width;
+  const layout = (width: number) => ({ nativeEvent: { layout: { width, height: 20, x: 0, y: 0 } } });
+
+  it.each([
+    ['shows whole, each column as wide as it needs, where they fit', 340, [60, 50, 70], [60, 50, 70], false],
+    ['wraps its widest column to fit the room', 340, [60, 50, 400], [60, 50, 228], false],
+    ['scrolls sideways where even its wrapped columns do not fit', 200, [120, 130, 140], [96, 96, 96], true],
+  ])('%s', (_name, room, natural, widths, scrolls) => {
+    draw('| a | b | c |\n|---|---|---|\n| x | y | z |');
+    // Before it is measured, the columns share the room.
+    expect(StyleSheet.flatten(cells('columnheader')[0].props.style)).toMatchObject({ flex: 1 });
+    fireEvent(screen.UNSAFE_getByType(ScrollView), 'layout', layout(room));
+    const columns = screen.getAllByTestId('table-ruler-column', { includeHiddenElements: true });
+    columns.forEach((column, c) => fireEvent(column, 'layout', layout(natural[c])));
+    expect(cells('columnheader').map(widthOf)).toEqual(widths);
+    // Measured, the ruler is gone; a table that scrolls takes the focus to be scrolled, by its name.
+    expect(screen.queryAllByTestId('table-ruler-column', { includeHiddenElements: true })).toHaveLength(0);
+    expect(screen.queryAllByLabelText(messages.wideTable)).toHaveLength(scrolls ? 1 : 0);
+    expect(screen.queryAllByTestId('table-fade-end')).toHaveLength(scrolls ? 1 : 0);
+  });
+
+  it('measures its columns on the first rows, and keeps those widths for the rows after them', () => {
+    const rows = Array.from({ length: 40 }, (_, i) => `| r${i} | ${i} |`).join('\n');
+    draw(`| a | b |\n|---|---|\n${rows}`);
+    const columns = screen.getAllByTestId('table-ruler-column', { includeHiddenElements: true });
+    // The head and the first 32 rows.
+    expect(columns[0]).toHaveTextContent(/^ar0r1.*r31$/);
+    columns.forEach((column) => fireEvent(column, 'layout', layout(40)));
+    expect(cells('cell').map(widthOf)).toEqual(Array.from({ length: 80 }, () => 40));
   });
 });
 

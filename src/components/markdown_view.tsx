@@ -1,213 +1,218 @@
-import { createContext, memo, useContext, useEffect, useState } from 'react';
+import {
+  createContext,
+  Fragment,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { messages } from '../config/messages';
 import { colors } from '../config/theme';
 import {
-  appendPart,
-  finished,
-  leavesOf,
-  parsePart,
-  splitAnswer,
+  AnswerReader,
+  revisionOf,
+  spokenLevelOf,
   type Align,
   type AnswerDocument,
-  type AnswerPart,
   type Block,
   type Inline,
 } from '../helpers/answer_document';
 import { markerOf } from '../helpers/answer_text';
+import { GradientFill } from '../toolkit/gradient_fill';
 import { layoutNearScreenOnly } from '../toolkit/offscreen';
 import { HeadingText, LinkText } from '../toolkit/rich_text';
 import { ScrollingView } from '../toolkit/scrolling_view';
 
-/** The cost of the leaves drawn in one step. */
-const DRAW_BUDGET = 600;
+/** An answer up to this long is read and drawn at once; a longer one a step a frame, from the next. */
+const AT_ONCE = 8 * 1024;
 
-/** Where a step that draws from leaf `from` ends: at least one leaf further. */
-function stepEnd(costs: number[], from: number): number {
-  let end = from;
-  let spent = 0;
-  while (end < costs.length && (end === from || spent + costs[end] <= DRAW_BUDGET)) {
-    spent += costs[end];
-    end++;
-  }
-  return end;
-}
-
-/** How far an answer has been read and drawn. */
-interface Progress {
+interface Reading {
   answer: string;
-  parts: AnswerPart[];
-  /** The next part to parse. */
-  next: number;
-  document: AnswerDocument;
-  /** The leaves drawn so far. */
-  drawn: number;
+  reader: AnswerReader;
+  /** Grows with each step, so that the view draws what it added. */
+  steps: number;
 }
 
-const EMPTY: AnswerDocument = { blocks: [], leafCosts: [] };
-
-/** A usual answer is parsed and drawn at once; a long one starts in the next frame. */
-function start(answer: string): Progress {
-  const parts = splitAnswer(answer);
-  if (parts.length > 1) return { answer, parts, next: 0, document: EMPTY, drawn: 0 };
-  const document = finished(parsePart(parts[0].text, parts[0].references), answer);
-  return { answer, parts, next: 1, document, drawn: stepEnd(document.leafCosts, 0) };
+function startReading(answer: string): Reading {
+  const reader = new AnswerReader(answer);
+  if (answer.length <= AT_ONCE) reader.readAll();
+  return { answer, reader, steps: 0 };
 }
 
-/** One step, small enough for a frame: draw a part of what is parsed, or else parse one more part. */
-function step(progress: Progress): Progress {
-  const { document, drawn, parts, next } = progress;
-  if (drawn < document.leafCosts.length) return { ...progress, drawn: stepEnd(document.leafCosts, drawn) };
-  const part = parts[next];
-  const appended = appendPart(document, parsePart(part.text, part.references), part.joins);
-  const longer = next + 1 === parts.length ? finished(appended, progress.answer) : appended;
-  // A block joined across the cut is drawn again whole, as one leaf already drawn.
-  return { ...progress, next: next + 1, document: longer, drawn: Math.min(drawn, longer.leafCosts.length) };
-}
-
-const done = ({ next, parts, drawn, document }: Progress) =>
-  next >= parts.length && drawn >= document.leafCosts.length;
+/** What a step adds at first, and the least and most it adds as the frames tell how long one takes. */
+const FIRST_BUDGET = 600;
+const MIN_BUDGET = 300;
+const MAX_BUDGET = 9600;
+/** A frame's length that a step with its drawing aims at: the screen still answers at once. */
+const FRAME_AIM_MS = 50;
 
 /**
- * The answer as a document, with how much of it to draw: all of a usual answer
- * at once; a long one a step a frame, parsing and drawing in turns, so that no
- * step keeps the screen from answering. `parsed` tells when the document is whole.
+ * The answer as a document, read a step a frame for a long one, so that no
+ * step keeps the screen from answering; each step adds to the document and
+ * the view draws only what it added. A step adds more while the frames stay
+ * short, less when they grow long. `parsed` tells when the document is whole.
  */
 export function useAnswerDocument(answer: string): {
   document: AnswerDocument;
-  drawn: number;
+  revision: number;
   parsed: boolean;
 } {
-  const [progress, setProgress] = useState(() => start(answer));
-  let current = progress;
-  if (progress.answer !== answer) {
-    current = start(answer);
-    setProgress(current);
+  const [reading, setReading] = useState(() => startReading(answer));
+  const pace = useRef({ budget: FIRST_BUDGET, last: 0 });
+  let current = reading;
+  if (reading.answer !== answer) {
+    current = startReading(answer);
+    setReading(current);
   }
   useEffect(() => {
-    if (done(current)) return;
-    const frame = requestAnimationFrame(() => setProgress(step(current)));
+    if (current.reader.done) return;
+    const frame = requestAnimationFrame((now) => {
+      // The last frame's length: the last step, its drawing and whatever else the page did.
+      const { last, budget } = pace.current;
+      const length = current.steps > 0 ? now - last : FRAME_AIM_MS;
+      const next = length < FRAME_AIM_MS / 2 ? budget * 1.5 : length > FRAME_AIM_MS ? budget / 2 : budget;
+      pace.current = { budget: Math.min(MAX_BUDGET, Math.max(MIN_BUDGET, next)), last: now };
+      current.reader.step(pace.current.budget);
+      setReading({ ...current, steps: current.steps + 1 });
+    });
     return () => cancelAnimationFrame(frame);
   }, [current]);
-  return { document: current.document, drawn: current.drawn, parsed: current.next >= current.parts.length };
+  const { document, done } = current.reader;
+  return { document, revision: revisionOf(document), parsed: done };
 }
 
 /**
- * The level each heading is told as to assistive technology: the level it was
- * written at, but never more than one below the heading it falls under (the
- * page's own level-one heading, for the first), so that a reader who moves by
- * headings skips none; "### Steps" opening an answer is told as level 2. It
- * looks as written. A heading's level depends only on the headings before it,
- * so one told already keeps its level as more of a long answer comes.
+ * The answer drawn as a document. It cannot be selected: Copy is the way to
+ * take it out. `revision` is the document's, which each step of reading it moves on.
  */
-function tellLevels(blocks: Block[], told: WeakMap<Block, number>): void {
-  const under: { written: number; told: number }[] = [];
-  const visit = (run: Block[]) => {
-    for (const block of run) {
-      if (block.kind === 'heading') {
-        while (under.length > 0 && under[under.length - 1].written >= block.level) under.pop();
-        const level = Math.min(block.level, (under[under.length - 1]?.told ?? 1) + 1);
-        under.push({ written: block.level, told: level });
-        told.set(block, level);
-      } else if (block.kind === 'list') block.items.forEach(visit);
-      else if (block.kind === 'quote') visit(block.blocks);
-    }
-  };
-  visit(blocks);
-}
-
-/** The levels of the headings of the document drawn; one map for the life of the view, so nothing else redraws. */
-const ToldLevels = createContext<WeakMap<Block, number>>(new WeakMap());
-
-/** The answer drawn as a document, its first `drawn` leaves. It cannot be selected: Copy is the way to take it out. */
-export function MarkdownView({ document, drawn }: { document: AnswerDocument; drawn: number }) {
-  const [told] = useState(() => new WeakMap<Block, number>());
-  // Before the headings below read it; the same levels however often it runs.
-  tellLevels(document.blocks, told);
+export const MarkdownView = memo(function MarkdownView({
+  document,
+  revision,
+}: {
+  document: AnswerDocument;
+  revision: number;
+}) {
   return (
-    <ToldLevels.Provider value={told}>
-      <View style={styles.document} testID="answer-document">
-        <Blocks blocks={document.blocks} shown={drawn} depth={0} gap={styles.document} />
-      </View>
-    </ToldLevels.Provider>
+    <View style={styles.document} testID="answer-document">
+      <Run items={document.blocks} revision={revision} render={blockRenderer(0)} gap={styles.document} />
+    </View>
   );
-}
-
-function Heading({ block }: { block: Extract<Block, { kind: 'heading' }> }) {
-  const level = useContext(ToldLevels).get(block) ?? block.level;
-  return (
-    <HeadingText level={level} style={[styles.text, styles.heading, headingStyles[block.level]]}>
-      <Spans nodes={block.content} />
-    </HeadingText>
-  );
-}
+});
 
 /**
- * Blocks, list items and table rows are drawn in groups of this many, each
- * group a component of its own: a further step then compares one group per
- * GROUP units instead of every unit. Past one group, the web lays out only
- * the groups (and the items of a list, which has no element per group) near
- * the screen; an answer of one group is laid out whole, as it always was.
+ * A run of blocks, list items or table rows past this many is drawn in groups
+ * of this many, and the groups in groups of this many groups, each a component
+ * and a box of its own: a step that adds to the run then draws again only the
+ * last of each, and compares one element per group before them. The shape
+ * stays the same however long the run grows, so nothing drawn is built again.
+ * The web lays out only the groups near the screen.
  */
 const GROUP = 32;
 
-/** How many of the `shown` leaves fall in each group of `units`, up to the last group with any. */
-function groupShares<T>(units: T[], leaves: (unit: T) => number, shown: number): number[] {
-  const shares: number[] = [];
-  let left = shown;
-  for (let from = 0; from < units.length && left > 0; from += GROUP) {
-    let size = 0;
-    for (let i = from; i < Math.min(from + GROUP, units.length); i++) size += leaves(units[i]);
-    shares.push(Math.min(size, left));
-    left -= size;
+interface RunProps<T> {
+  items: readonly T[];
+  /** The revision of what holds the run: only the last groups follow it. */
+  revision: number;
+  render: (item: T, index: number) => ReactNode;
+  /** The run's own spacing, which its groups keep. */
+  gap: ViewStyle;
+  /** The groups' role: none inside a list or a table, which hold only their items and rows. */
+  role?: 'none';
+}
+
+function Run<T>({ items, revision, render, gap, role }: RunProps<T>) {
+  if (items.length <= GROUP) return items.map((item, i) => <Fragment key={i}>{render(item, i)}</Fragment>);
+  const span = GROUP * GROUP;
+  const groups = [];
+  for (let from = 0; from < items.length; from += span) {
+    const end = Math.min(items.length, from + span);
+    groups.push(
+      <Group
+        key={from}
+        items={items as readonly unknown[]}
+        from={from}
+        end={end}
+        span={GROUP}
+        revision={end === items.length ? revision : -1}
+        render={render as (item: unknown, index: number) => ReactNode}
+        gap={gap}
+        role={role}
+      />,
+    );
   }
-  return shares;
+  return groups;
 }
 
-const itemLeaves = (item: Block[]) => item.reduce((sum, block) => sum + leavesOf(block), 0);
-
-type Gap = ViewStyle;
-
-/** The first `shown` leaves of a run of blocks, which stand `gap` apart. */
-function Blocks({ blocks, shown, depth, gap }: { blocks: Block[]; shown: number; depth: number; gap: Gap }) {
-  return groupShares(blocks, leavesOf, shown).map((share, g) => (
-    <BlockGroup key={g} blocks={blocks} from={g * GROUP} shown={share} depth={depth} gap={gap} />
-  ));
-}
-
-interface GroupProps {
-  blocks: Block[];
+interface GroupProps extends RunProps<unknown> {
   from: number;
-  shown: number;
-  depth: number;
-  gap: Gap;
+  end: number;
+  /** How many items each child group holds; 1 for a group of items. */
+  span: number;
 }
 
-const BlockGroup = memo(function BlockGroup({ blocks, from, shown, depth, gap }: GroupProps) {
-  const views = [];
-  let left = shown;
-  for (let i = from; i < Math.min(from + GROUP, blocks.length) && left > 0; i++) {
-    const leaves = leavesOf(blocks[i]);
-    views.push(<BlockView key={i} block={blocks[i]} shown={Math.min(leaves, left)} depth={depth} />);
-    left -= leaves;
+// A group before the last keeps all its props, so it is not drawn again.
+const Group = memo(function Group({ items, from, end, span, revision, render, gap, role }: GroupProps) {
+  const children = [];
+  if (span === 1) {
+    for (let i = from; i < end; i++) children.push(<Fragment key={i}>{render(items[i], i)}</Fragment>);
+  } else {
+    for (let at = from; at < end; at += span) {
+      const to = Math.min(end, at + span);
+      children.push(
+        <Group
+          key={at}
+          items={items}
+          from={at}
+          end={to}
+          span={1}
+          revision={to === end ? revision : -1}
+          render={render}
+          gap={gap}
+          role={role}
+        />,
+      );
+    }
   }
-  return <View style={[gap, blocks.length > GROUP && layoutNearScreenOnly]}>{views}</View>;
+  return (
+    <View style={[gap, layoutNearScreenOnly]} role={role}>
+      {children}
+    </View>
+  );
 });
 
-// A block drawn whole keeps the same props, so a further part redraws only what is new.
+/** One drawing function per depth of lists, so that the groups of a run keep the same one. */
+const blockRenderers: ((block: Block) => ReactNode)[] = [];
+
+function blockRenderer(depth: number): (block: Block) => ReactNode {
+  blockRenderers[depth] ??= (block) => <BlockView block={block} depth={depth} revision={revisionOf(block)} />;
+  return blockRenderers[depth];
+}
+
+// A block keeps its props until something is added to it, so a step draws again only what is new.
 const BlockView = memo(function BlockView({
   block,
-  shown,
   depth,
+  revision,
 }: {
   block: Block;
-  shown: number;
   depth: number;
+  revision: number;
 }) {
   switch (block.kind) {
     case 'heading':
-      return <Heading block={block} />;
+      return (
+        <HeadingText
+          level={spokenLevelOf(block)}
+          style={[styles.text, styles.heading, headingStyles[block.level]]}
+        >
+          <Spans nodes={block.content} />
+        </HeadingText>
+      );
     case 'paragraph':
       return (
         <Text style={styles.text} selectable={false}>
@@ -227,176 +232,245 @@ const BlockView = memo(function BlockView({
     case 'quote':
       return (
         <View style={[styles.quote, styles.blocks]}>
-          <Blocks blocks={block.blocks} shown={shown} depth={depth} gap={styles.blocks} />
+          <Run items={block.blocks} revision={revision} render={blockRenderer(depth)} gap={styles.blocks} />
         </View>
       );
     case 'list':
-      return <ListView list={block} shown={shown} depth={depth} />;
+      return <ListView list={block} depth={depth} revision={revision} />;
     case 'table':
-      return <TableView table={block} shown={shown} />;
+      return <TableView table={block} revision={revision} />;
   }
 });
+
+/** The width of a list's markers, wide enough for its longest number, so that the items' words line up. */
+const MarkerWidth = createContext(22);
 
 function ListView({
   list,
-  shown,
   depth,
+  revision,
 }: {
   list: Extract<Block, { kind: 'list' }>;
-  shown: number;
   depth: number;
+  revision: number;
 }) {
-  // Wide enough for the longest number, so the items' words line up.
+  // It changes only when the numbers gain a digit; only the markers follow it.
   const markerWidth = list.ordered ? 14 + 11 * String(list.start + list.items.length - 1).length : 22;
+  const render = useMemo(
+    () =>
+      function renderItem(item: Block[], index: number) {
+        return (
+          <ListItem
+            item={item}
+            marker={markerOf(list, index, depth)}
+            spoken={list.ordered}
+            depth={depth}
+            revision={revisionOf(item)}
+          />
+        );
+      },
+    [list, depth],
+  );
   return (
-    <View role="list" style={styles.list}>
-      {groupShares(list.items, itemLeaves, shown).map((share, g) => (
-        <ItemGroup
-          key={g}
-          list={list}
-          from={g * GROUP}
-          shown={share}
-          depth={depth}
-          markerWidth={markerWidth}
-        />
-      ))}
-    </View>
+    <MarkerWidth.Provider value={markerWidth}>
+      <View role="list" style={styles.list}>
+        <Run items={list.items} revision={revision} render={render} gap={styles.list} role="none" />
+      </View>
+    </MarkerWidth.Provider>
   );
 }
-
-interface ItemGroupProps {
-  list: Extract<Block, { kind: 'list' }>;
-  from: number;
-  shown: number;
-  depth: number;
-  markerWidth: number;
-}
-
-// No element of its own: a list holds its items and nothing else.
-const ItemGroup = memo(function ItemGroup({ list, from, shown, depth, markerWidth }: ItemGroupProps) {
-  const items = [];
-  let left = shown;
-  for (let i = from; i < Math.min(from + GROUP, list.items.length) && left > 0; i++) {
-    const item = list.items[i];
-    const leaves = itemLeaves(item);
-    items.push(
-      <ListItem
-        key={i}
-        item={item}
-        marker={markerOf(list, i, depth)}
-        markerWidth={markerWidth}
-        spoken={list.ordered}
-        long={list.items.length > GROUP}
-        shown={Math.min(leaves, left)}
-        depth={depth}
-      />,
-    );
-    left -= leaves;
-  }
-  return items;
-});
 
 interface ListItemProps {
   item: Block[];
   marker: string;
-  markerWidth: number;
   /** A bullet says nothing a list does not; a number does. */
   spoken: boolean;
-  /** In a list of more than one group, where laying out only what is near the screen pays. */
-  long: boolean;
-  shown: number;
   depth: number;
+  revision: number;
 }
 
-const ListItem = memo(function ListItem({
-  item,
-  marker,
-  markerWidth,
-  spoken,
-  long,
-  shown,
-  depth,
-}: ListItemProps) {
+const ListItem = memo(function ListItem({ item, marker, spoken, depth, revision }: ListItemProps) {
   return (
-    <View role="listitem" style={[styles.item, long && layoutNearScreenOnly]}>
-      <Text style={[styles.text, { width: markerWidth }]} selectable={false} aria-hidden={!spoken}>
-        {marker}
-      </Text>
+    <View role="listitem" style={styles.item}>
+      <Marker marker={marker} spoken={spoken} />
       <View style={styles.itemBlocks}>
-        <Blocks blocks={item} shown={shown} depth={depth + 1} gap={styles.itemBlocks} />
+        <Run items={item} revision={revision} render={blockRenderer(depth + 1)} gap={styles.itemBlocks} />
       </View>
     </View>
   );
 });
 
-/** Narrower columns would break their words; a table that needs more room than it has scrolls sideways. */
-const MIN_COLUMN_WIDTH = 140;
-
-function TableView({ table, shown }: { table: Extract<Block, { kind: 'table' }>; shown: number }) {
-  const columns = table.head.length;
-  const [room, setRoom] = useState(0);
-  const width = Math.max(room, columns * MIN_COLUMN_WIDTH);
-  const scrolls = width > room;
+function Marker({ marker, spoken }: { marker: string; spoken: boolean }) {
+  const width = useContext(MarkerWidth);
   return (
-    <ScrollingView
-      horizontal
-      onLayout={(event) => setRoom(event.nativeEvent.layout.width)}
-      // A region that scrolls can be reached and scrolled from the keyboard, and is named where it is.
-      focusable={scrolls}
-      label={scrolls ? messages.wideTable : undefined}
-      style={styles.tableScroll}
-      // A link in a cell takes the first tap while the keyboard is up, as the answer's own scroll lets it.
-      keyboardShouldPersistTaps="handled"
-    >
-      <View role="table" style={[styles.table, { width }]}>
-        <TableRow row={table.head} head width={columns} align={table.align} />
-        {groupShares(table.rows, () => 1, shown - 1).map((share, g) => (
-          <RowGroup key={g} table={table} from={g * GROUP} shown={share} />
-        ))}
-      </View>
-    </ScrollingView>
+    <Text style={[styles.text, { width }]} selectable={false} aria-hidden={!spoken}>
+      {marker}
+    </Text>
   );
 }
 
-const RowGroup = memo(function RowGroup({
+/** A column wider than this wraps its words. */
+const MAX_COLUMN_WIDTH = 320;
+/** A column of long words that must wrap to fit still keeps this much, if its words need it. */
+const MIN_WRAP_WIDTH = 96;
+/** The table's own border, left and right. */
+const TABLE_BORDERS = 2;
+
+/**
+ * The widths of a table's columns: each as wide as its widest cell needs
+ * (`natural`), when the table then fits in `room`. A table that does not
+ * fit takes the room: the narrow columns keep their width and the wider ones
+ * share what is left, wrapping their words, but none goes below what a few
+ * words need; a table still too wide scrolls sideways.
+ */
+function fitColumns(natural: number[], room: number): number[] {
+  const available = room - TABLE_BORDERS;
+  const total = natural.reduce((sum, width) => sum + width, 0);
+  if (room <= 0 || total <= available) return natural;
+  const narrowFirst = natural.map((_, c) => c).sort((a, b) => natural[a] - natural[b]);
+  const widths = natural.slice();
+  let left = available;
+  for (let k = 0; k < narrowFirst.length; k++) {
+    const share = left / (narrowFirst.length - k);
+    const column = narrowFirst[k];
+    if (natural[column] <= share) {
+      left -= natural[column];
+      continue;
+    }
+    for (const wider of narrowFirst.slice(k)) {
+      widths[wider] = Math.floor(Math.max(share, Math.min(natural[wider], MIN_WRAP_WIDTH)));
+    }
+    break;
+  }
+  return widths;
+}
+
+/** The widths of the columns of the table around, once measured; before that the columns share it. */
+const ColumnWidths = createContext<number[] | null>(null);
+
+/** What a table's columns were measured on: its head and first rows. */
+interface Measure {
+  rows: number;
+  widths: number[];
+}
+
+function TableView({ table, revision }: { table: Extract<Block, { kind: 'table' }>; revision: number }) {
+  const columns = table.head.length;
+  const [room, setRoom] = useState(0);
+  const [measure, setMeasure] = useState<Measure | null>(null);
+  const [offset, setOffset] = useState(0);
+  // The head and the first group of rows set the widths; the rows after them keep those.
+  const sample = Math.min(table.rows.length, GROUP);
+  const widths = useMemo(() => (measure ? fitColumns(measure.widths, room) : null), [measure, room]);
+  const width = widths ? widths.reduce((sum, w) => sum + w, TABLE_BORDERS) : undefined;
+  const scrolls = width !== undefined && room > 0 && width > room + 0.5;
+  const render = useMemo(
+    () =>
+      function renderRow(row: Inline[][]) {
+        return <TableRow row={row} head={false} columns={columns} align={table.align} />;
+      },
+    [columns, table.align],
+  );
+  return (
+    <View style={styles.tableBox}>
+      <ScrollingView
+        horizontal
+        onLayout={(event) => setRoom(event.nativeEvent.layout.width)}
+        onScrollOffset={scrolls ? setOffset : undefined}
+        // A region that scrolls can be reached and scrolled from the keyboard, and is named where it is.
+        focusable={scrolls}
+        label={scrolls ? messages.wideTable : undefined}
+        style={styles.tableScroll}
+        // A link in a cell takes the first tap while the keyboard is up, as the answer's own scroll lets it.
+        keyboardShouldPersistTaps="handled"
+      >
+        <ColumnWidths.Provider value={widths}>
+          <View role="table" style={[styles.table, { width: width ?? (room || undefined) }]}>
+            <TableRow row={table.head} head columns={columns} align={table.align} />
+            <Run items={table.rows} revision={revision} render={render} gap={styles.rows} role="none" />
+          </View>
+        </ColumnWidths.Provider>
+      </ScrollingView>
+      {scrolls && offset > 1 ? <EdgeFade side="start" /> : null}
+      {scrolls && offset + room < width - 1 ? <EdgeFade side="end" /> : null}
+      {measure === null || measure.rows < sample ? (
+        <ColumnRuler key={sample} table={table} rows={sample} onMeasured={setMeasure} />
+      ) : null}
+    </View>
+  );
+}
+
+/** The sign that a table goes on past an edge of its box: a shade there, until it is scrolled to. */
+function EdgeFade({ side }: { side: 'start' | 'end' }) {
+  const shade = 'rgba(0, 0, 0, 0.22)';
+  const clear = 'rgba(0, 0, 0, 0)';
+  return (
+    <View
+      style={[styles.fade, side === 'start' ? styles.fadeStart : styles.fadeEnd]}
+      pointerEvents="none"
+      testID={`table-fade-${side}`}
+    >
+      <GradientFill colors={side === 'start' ? [shade, clear] : [clear, shade]} direction="right" />
+    </View>
+  );
+}
+
+/**
+ * The table's head and first rows laid out unseen, each column as wide as its
+ * widest cell wants, up to MAX_COLUMN_WIDTH: what fits the columns. Gone once
+ * measured; read by nothing.
+ */
+function ColumnRuler({
   table,
-  from,
-  shown,
+  rows,
+  onMeasured,
 }: {
   table: Extract<Block, { kind: 'table' }>;
-  from: number;
-  shown: number;
+  rows: number;
+  onMeasured: (measure: Measure) => void;
 }) {
-  const rows = table.rows.slice(from, from + shown);
+  const measured = useRef<(number | undefined)[]>([]);
+  const lines = [table.head, ...table.rows.slice(0, rows)];
   return (
-    <View role="rowgroup" style={table.rows.length > GROUP && layoutNearScreenOnly}>
-      {rows.map((row, r) => (
-        <TableRow key={r} row={row} head={false} width={table.head.length} align={table.align} />
+    <View style={styles.ruler} pointerEvents="none" aria-hidden accessibilityElementsHidden>
+      {table.head.map((_, c) => (
+        <View
+          key={c}
+          style={styles.rulerColumn}
+          testID="table-ruler-column"
+          onLayout={(event) => {
+            measured.current[c] = Math.ceil(event.nativeEvent.layout.width);
+            const widths = table.head.map((__, d) => measured.current[d]);
+            if (widths.every((w) => w !== undefined)) onMeasured({ rows, widths: widths as number[] });
+          }}
+        >
+          {lines.map((row, r) => (
+            <View key={r} style={[styles.cell, c > 0 && styles.cellRule]}>
+              <Text style={[styles.cellText, r === 0 && styles.strong, styles.rulerText]} selectable={false}>
+                <Spans nodes={row[c] ?? []} />
+              </Text>
+            </View>
+          ))}
+        </View>
       ))}
     </View>
   );
-});
+}
 
 interface TableRowProps {
   row: Inline[][];
   head: boolean;
-  width: number;
+  columns: number;
   align: Align[];
 }
 
-const TableRow = memo(function TableRow({ row, head, width, align }: TableRowProps) {
+const TableRow = memo(function TableRow({ row, head, columns, align }: TableRowProps) {
   const cells = [];
-  for (let c = 0; c < width; c++) {
+  for (let c = 0; c < columns; c++) {
     cells.push(
-      <View
-        key={c}
-        role={head ? 'columnheader' : 'cell'}
-        style={[styles.cell, c > 0 && styles.cellRule, head && styles.headCell]}
-      >
-        <Text style={[styles.cellText, head && styles.strong, alignStyles(align[c])]} selectable={false}>
-          <Spans nodes={row[c] ?? []} />
-        </Text>
-      </View>,
+      <TableCell key={c} column={c} head={head} align={align[c]}>
+        <Spans nodes={row[c] ?? []} />
+      </TableCell>,
     );
   }
   return (
@@ -406,7 +480,37 @@ const TableRow = memo(function TableRow({ row, head, width, align }: TableRowPro
   );
 });
 
-const alignStyles = (align: Align | undefined) => (align ? { textAlign: align } : null);
+function TableCell({
+  column,
+  head,
+  align,
+  children,
+}: {
+  column: number;
+  head: boolean;
+  align: Align | undefined;
+  children: ReactNode;
+}) {
+  const widths = useContext(ColumnWidths);
+  return (
+    <View
+      role={head ? 'columnheader' : 'cell'}
+      style={[
+        styles.cell,
+        widths ? { width: widths[column] } : styles.sharedCell,
+        column > 0 && styles.cellRule,
+        head && styles.headCell,
+      ]}
+    >
+      <Text
+        style={[styles.cellText, head && styles.strong, align ? { textAlign: align } : null]}
+        selectable={false}
+      >
+        {children}
+      </Text>
+    </View>
+  );
+}
 
 function Spans({ nodes }: { nodes: Inline[] }) {
   return (
@@ -426,6 +530,8 @@ function Span({ node }: { node: Inline }) {
       return '\n';
     case 'code':
       return <Text style={styles.code}>{node.text}</Text>;
+    case 'image':
+      return <Text style={styles.image}>{messages.image(node.text)}</Text>;
     case 'strong':
       return (
         <Text style={styles.strong}>
@@ -462,6 +568,8 @@ const headingStyles = StyleSheet.create({
   6: { fontSize: 20, lineHeight: 30 },
 });
 
+const rule = 'rgba(0, 0, 0, 0.25)';
+
 const styles = StyleSheet.create({
   // Blocks stand a blank line apart, as they did when the answer was shown as it came.
   document: { gap: 30 },
@@ -472,21 +580,43 @@ const styles = StyleSheet.create({
   strong: { fontWeight: '700' },
   em: { fontStyle: 'italic' },
   strike: { textDecorationLine: 'line-through' },
+  // Not the answer's words: set apart as the app's.
+  image: { fontStyle: 'italic', color: colors.greyText },
   code: { fontFamily: 'monospace', fontSize: 18, backgroundColor: 'rgba(255, 255, 255, 0.6)' },
   link: { color: colors.link, textDecorationLine: 'underline' },
   codeBlock: { backgroundColor: 'rgba(255, 255, 255, 0.6)', borderRadius: 8, padding: 12 },
   codeBlockText: { color: colors.text, fontFamily: 'monospace', fontSize: 16, lineHeight: 24 },
-  rule: { height: 1, backgroundColor: 'rgba(0, 0, 0, 0.25)' },
+  rule: { height: 1, backgroundColor: rule },
   quote: { borderLeftWidth: 4, borderLeftColor: colors.teal, paddingLeft: 12 },
   list: { gap: 6 },
   item: { flexDirection: 'row' },
   itemBlocks: { flex: 1, minWidth: 0, gap: 6 },
+  // The box the ruler is measured in, out of sight, and the edges' shades are drawn over.
+  tableBox: { position: 'relative', overflow: 'hidden' },
   tableScroll: { flexGrow: 0 },
-  table: { borderWidth: 1, borderColor: 'rgba(0, 0, 0, 0.25)', borderRadius: 6, overflow: 'hidden' },
+  // Never wider than the table's box, which the web's text wrapping holds to; no taller than it needs.
+  table: { alignSelf: 'flex-start', borderWidth: 1, borderColor: rule, borderRadius: 6, overflow: 'hidden' },
+  rows: {},
   row: { flexDirection: 'row' },
-  rowRule: { borderTopWidth: 1, borderTopColor: 'rgba(0, 0, 0, 0.25)' },
-  cell: { flex: 1, flexBasis: 0, minWidth: 0, padding: 6 },
-  cellRule: { borderLeftWidth: 1, borderLeftColor: 'rgba(0, 0, 0, 0.25)' },
+  rowRule: { borderTopWidth: 1, borderTopColor: rule },
+  cell: { padding: 6 },
+  sharedCell: { flex: 1, flexBasis: 0, minWidth: 0 },
+  cellRule: { borderLeftWidth: 1, borderLeftColor: rule },
   headCell: { backgroundColor: 'rgba(255, 255, 255, 0.5)' },
   cellText: { color: colors.text, fontSize: 16, fontWeight: '500', lineHeight: 22 },
+  fade: { position: 'absolute', top: 0, bottom: 0, width: 20 },
+  fadeStart: { left: 0 },
+  fadeEnd: { right: 0 },
+  ruler: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    opacity: 0,
+    // Wide enough that no column is held narrower than it wants.
+    width: 10000,
+  },
+  rulerColumn: { alignItems: 'flex-start' },
+  rulerText: { maxWidth: MAX_COLUMN_WIDTH },
 });

@@ -2,25 +2,27 @@
 // GitHub's tables and strikethrough) parsed by markdown-it into a small tree
 // that the answer view draws and the clipboard texts are written from.
 //
-// Raw HTML stays text, images keep only their alt text, and a link is a link
-// only to http, https or mailto. The tree is kept shallow and each block small,
-// whatever the answer: containers past MAX_NESTING and inline marks past
-// MAX_INLINE_NESTING stop nesting, and past MAX_SPANS pieces a block's remaining
-// text goes on unstyled. Each block the view draws on its own (a paragraph,
-// heading, code block, rule or table row) is a "leaf", with a cost the view
-// uses to draw a long answer a part at a time.
+// Raw HTML stays text, an image is only its description, and a link is a link
+// only to http, https or mailto: any other reads as its words. The tree is kept
+// shallow and each block small, whatever the answer: containers past
+// MAX_NESTING and inline marks past MAX_INLINE_NESTING stop nesting, and past
+// MAX_SPANS pieces a block's remaining text goes on unstyled.
 //
-// A long answer is also parsed a part at a time (splitAnswer, parsePart,
-// appendPart): markdown-it takes time that grows faster than the length on
-// some texts, so no part is long. Parts are cut where a new block starts at
-// the left margin after a blank line, where the cut changes nothing; only a
-// block longer than a part is cut inside, and its pieces are joined again.
-import MarkdownIt, { type Token } from 'markdown-it';
+// A long answer is read a step at a time (AnswerReader), each step as much as
+// a frame can draw, into a tree that only grows: what a step adds is appended
+// where it belongs, and every container it reached gets a new revision, so the
+// view draws again only what is new. The steps make exactly the tree a whole
+// parse gives (see readChunk for why), but for a paragraph longer than
+// INLINE_WHOLE, whose words are read in pieces: a mark that opens in one piece
+// and closes in another shows as written.
+import MarkdownIt, { type Env, type Token } from 'markdown-it';
 
 export type Inline =
   | { kind: 'text'; text: string }
   | { kind: 'break' }
   | { kind: 'code'; text: string }
+  /** An image is never fetched: what stands for it is its description. */
+  | { kind: 'image'; text: string }
   | { kind: 'strong' | 'em' | 'strike'; children: Inline[] }
   | { kind: 'link'; href: string; children: Inline[] };
 
@@ -31,14 +33,16 @@ export type Block =
   | { kind: 'paragraph'; content: Inline[] }
   | { kind: 'code'; text: string }
   | { kind: 'rule' }
-  | { kind: 'list'; ordered: boolean; start: number; items: Block[][]; leaves: number }
-  | { kind: 'quote'; blocks: Block[]; leaves: number }
-  | { kind: 'table'; align: Align[]; head: Inline[][]; rows: Inline[][][]; leaves: number };
+  | { kind: 'list'; ordered: boolean; start: number; items: Block[][] }
+  | { kind: 'quote'; blocks: Block[] }
+  | { kind: 'table'; align: Align[]; head: Inline[][]; rows: Inline[][][] };
+
+type ListBlock = Extract<Block, { kind: 'list' }>;
+type TableBlock = Extract<Block, { kind: 'table' }>;
+type ParagraphBlock = Extract<Block, { kind: 'paragraph' }>;
 
 export interface AnswerDocument {
   blocks: Block[];
-  /** The cost of drawing each leaf, in document order. */
-  leafCosts: number[];
 }
 
 /** Lists and quotes inside each other past this depth go on at this depth. */
@@ -50,14 +54,47 @@ export const MAX_SPANS = 300;
 
 const SAFE_LINK = /^(?:https?|mailto):/i;
 
-const parser = new MarkdownIt('default', { html: false, linkify: true, breaks: true, typographer: false });
+const OPTIONS = { html: false, linkify: true, breaks: true, typographer: false } as const;
+const parser = new MarkdownIt('default', OPTIONS);
 // Only addresses written with their scheme become links, not every word with a dot.
 parser.linkify.set({ fuzzyLink: false, fuzzyIP: false, fuzzyEmail: true });
+// Every link is read as one, whatever its address, so that a refused one still reads as its words
+// rather than as its Markdown; which addresses become links is decided below, in `mark`.
+parser.validateLink = () => true;
+/** The same reading of blocks, without what is inside them: that is read block by block. */
+const blockParser = new MarkdownIt('default', OPTIONS).disable(['inline', 'linkify', 'text_join']);
+blockParser.validateLink = parser.validateLink;
+
+// ---------------------------------------------------------------------------------------------
+// Revisions: how the view knows what a step changed without comparing the tree.
+
+const revisions = new WeakMap<object, number>();
+
+/** Grows whenever something is added inside a container (or to a paragraph read in pieces). */
+export const revisionOf = (node: object): number => revisions.get(node) ?? 0;
+
+const touch = (node: object) => revisions.set(node, revisionOf(node) + 1);
+
+/**
+ * The level each heading is told as to assistive technology: the level it was
+ * written at, but never more than one below the heading it falls under (the
+ * page's own level-one heading, for the first), so that a reader who moves by
+ * headings skips none; "### Steps" opening an answer is told as level 2. It
+ * looks as written. It depends only on the headings before it, so it is set
+ * once, when the heading is read.
+ */
+const spokenLevels = new WeakMap<Block, number>();
+
+export const spokenLevelOf = (heading: Extract<Block, { kind: 'heading' }>): number =>
+  spokenLevels.get(heading) ?? heading.level;
+
+// ---------------------------------------------------------------------------------------------
+// Inline content.
 
 /** Reads one inline token stream into marks and texts, within the limits above. */
 function readInline(tokens: Token[]): { content: Inline[]; spans: number } {
   const root: Inline[] = [];
-  // The open marks; null for one opened past the nesting limit, which adds no mark.
+  // The open marks; null for one opened past the nesting limit, or a refused link, which adds no mark.
   const open: ((Inline & { children: Inline[] }) | null)[] = [];
   let spans = 0;
   let flat = false;
@@ -102,10 +139,14 @@ function readInline(tokens: Token[]): { content: Inline[]; spans: number } {
         if (flat) addText(token.content);
         else add({ kind: 'code', text: token.content });
         break;
-      case 'image':
-        // Never fetched: what it shows is its description.
-        for (const child of readInline(token.children ?? []).content) addPlain(child, addText);
+      case 'image': {
+        let description = '';
+        for (const child of readInline(token.children ?? []).content)
+          addPlain(child, (text) => (description += text));
+        if (flat) addText(description);
+        else add({ kind: 'image', text: description });
         break;
+      }
       default:
         if (token.nesting === 1) {
           const node =
@@ -155,6 +196,7 @@ function addPlain(node: Inline, addText: (text: string) => void): void {
   switch (node.kind) {
     case 'text':
     case 'code':
+    case 'image':
       return addText(node.text);
     case 'break':
       return addText('\n');
@@ -163,369 +205,7 @@ function addPlain(node: Inline, addText: (text: string) => void): void {
   }
 }
 
-type Frame =
-  | { kind: 'blocks'; blocks: Block[] }
-  | { kind: 'list'; list: Extract<Block, { kind: 'list' }> }
-  | {
-      kind: 'table';
-      table: Extract<Block, { kind: 'table' }>;
-      row: Inline[][] | null;
-      spans: number;
-      head: boolean;
-    }
-  | { kind: 'ignored' };
-
-const ALIGN = /text-align:\s*(left|center|right)/;
-
-/** Parses one part of an answer on its own. */
-export function parsePart(markdown: string, references?: LinkReferences): AnswerDocument {
-  // A copy: the parser adds to it.
-  const tokens = parser.parse(markdown, references ? { references: { ...references } } : {});
-  const blocks: Block[] = [];
-  const leafCosts: number[] = [];
-  const stack: Frame[] = [{ kind: 'blocks', blocks }];
-  let nesting = 0;
-
-  const container = (): Block[] => {
-    for (let i = stack.length - 1; i >= 0; i--) {
-      const frame = stack[i];
-      if (frame.kind === 'blocks') return frame.blocks;
-    }
-    return blocks;
-  };
-  const leaf = (block: Block, cost: number) => {
-    container().push(block);
-    leafCosts.push(cost);
-  };
-  const inlineAt = (i: number) => readInline(tokens[i]?.type === 'inline' ? (tokens[i].children ?? []) : []);
-
-  for (let i = 0; i < tokens.length; i++) {
-    const token = tokens[i];
-    const top = stack[stack.length - 1];
-    switch (token.type) {
-      case 'heading_open': {
-        const { content, spans } = inlineAt(i + 1);
-        const level = Math.min(6, Math.max(1, Number(token.tag.slice(1)))) as 1 | 2 | 3 | 4 | 5 | 6;
-        leaf({ kind: 'heading', level, content }, 1 + spans);
-        i += 2;
-        break;
-      }
-      case 'paragraph_open': {
-        const { content, spans } = inlineAt(i + 1);
-        leaf({ kind: 'paragraph', content }, 1 + spans);
-        i += 2;
-        break;
-      }
-      case 'fence':
-      case 'code_block': {
-        const text = token.content.replace(/\n$/, '');
-        leaf({ kind: 'code', text }, 1 + Math.ceil(text.length / 400));
-        break;
-      }
-      case 'hr':
-        leaf({ kind: 'rule' }, 1);
-        break;
-      case 'bullet_list_open':
-      case 'ordered_list_open':
-        if (nesting >= MAX_NESTING) stack.push({ kind: 'ignored' });
-        else {
-          const list: Extract<Block, { kind: 'list' }> = {
-            kind: 'list',
-            ordered: token.type === 'ordered_list_open',
-            start: Number(token.attrGet('start') ?? 1),
-            items: [],
-            leaves: 0,
-          };
-          container().push(list);
-          stack.push({ kind: 'list', list });
-          nesting++;
-        }
-        break;
-      case 'list_item_open':
-        if (top.kind === 'list') {
-          const item: Block[] = [];
-          top.list.items.push(item);
-          stack.push({ kind: 'blocks', blocks: item });
-        } else stack.push({ kind: 'ignored' });
-        break;
-      case 'blockquote_open':
-        if (nesting >= MAX_NESTING) stack.push({ kind: 'ignored' });
-        else {
-          const quote: Extract<Block, { kind: 'quote' }> = { kind: 'quote', blocks: [], leaves: 0 };
-          container().push(quote);
-          stack.push({ kind: 'blocks', blocks: quote.blocks });
-          nesting++;
-        }
-        break;
-      case 'table_open': {
-        const table: Extract<Block, { kind: 'table' }> = {
-          kind: 'table',
-          align: [],
-          head: [],
-          rows: [],
-          leaves: 0,
-        };
-        container().push(table);
-        stack.push({ kind: 'table', table, row: null, spans: 0, head: false });
-        break;
-      }
-      case 'thead_open':
-      case 'thead_close':
-        if (top.kind === 'table') top.head = token.type === 'thead_open';
-        break;
-      case 'tr_open':
-        if (top.kind === 'table') top.row = [];
-        break;
-      case 'th_open':
-      case 'td_open':
-        if (top.kind === 'table' && top.row !== null) {
-          const { content, spans } = inlineAt(i + 1);
-          if (top.head)
-            top.table.align.push((ALIGN.exec(String(token.attrGet('style') ?? ''))?.[1] as Align) ?? null);
-          top.row.push(content);
-          top.spans += spans;
-          i += 2;
-        }
-        break;
-      case 'tr_close':
-        if (top.kind === 'table' && top.row !== null) {
-          if (top.head) top.table.head = top.row;
-          else top.table.rows.push(top.row);
-          leafCosts.push(1 + top.spans);
-          top.spans = 0;
-          top.row = null;
-        }
-        break;
-      case 'bullet_list_close':
-      case 'ordered_list_close':
-      case 'blockquote_close':
-        if (stack.pop()?.kind !== 'ignored') nesting--;
-        break;
-      case 'list_item_close':
-      case 'table_close':
-        stack.pop();
-        break;
-    }
-  }
-  countLeaves(blocks);
-  return { blocks, leafCosts };
-}
-
-/** The number of leaves in each container, which the view needs to draw a part of one. */
-export function leavesOf(block: Block): number {
-  switch (block.kind) {
-    case 'list':
-    case 'quote':
-    case 'table':
-      return block.leaves;
-    default:
-      return 1;
-  }
-}
-
-function countLeaves(blocks: Block[]): number {
-  let total = 0;
-  for (const block of blocks) {
-    if (block.kind === 'list') block.leaves = block.items.reduce((sum, item) => sum + countLeaves(item), 0);
-    else if (block.kind === 'quote') block.leaves = countLeaves(block.blocks);
-    else if (block.kind === 'table') block.leaves = 1 + block.rows.length;
-    total += leavesOf(block);
-  }
-  return total;
-}
-
-/** Where a long answer is cut into parts: the first new block past this length. */
-const PART_SIZE = 4 * 1024;
-/** Past this length a part is cut even inside a block, or at twice it before an indented line. */
-const PART_LIMIT = 8 * 1024;
-
-/** The link definitions of an answer (`[1]: https://…`), by label, as the parser keeps them. */
-type LinkReferences = Record<string, { href: string; title: string }>;
-
-export interface AnswerPart {
-  text: string;
-  /**
-   * For a part cut inside a block, what stood between it and the part before:
-   * its first block goes on with the last one before it. Also set for a part
-   * that starts with the next item of the list the part before ends with.
-   */
-  joins: '\n' | ' ' | '' | null;
-  /** The definitions of the whole answer, for the links of a part to find one made in another. */
-  references?: LinkReferences;
-}
-
-// A backtick fence's info string has no backtick: "```npm i``` installs it" is a line of code in a paragraph.
-const FENCE = /^ {0,3}(`{3,}(?=[^`]*$)|~{3,})/;
-// The white space before a closing pipe has one place in the pattern: with two, a dash followed by a
-// long run of spaces and then anything else is tried at every way of sharing the run between them.
-const TABLE_DELIMITER = /^ {0,3}\|?\s*:?-+:?\s*(?:\|\s*:?-+:?\s*)*(?:\|\s*)?$/;
-/** A list item at the start of a line, and what marks it: the bullet, or the ordered list's delimiter. */
-const LIST_ITEM = /^(?:([-+*])|\d{1,9}([.)]))(?=[ \t]|$)/;
-const THEMATIC_BREAK = /^ {0,3}([-*_])(?:[ \t]*\1){2,}[ \t]*$/;
-
-/** The list a line starts an item of, told apart as the parser does: by its bullet or delimiter. */
-function listMarkOf(line: string): string | null {
-  if (THEMATIC_BREAK.test(line)) return null;
-  const item = LIST_ITEM.exec(line);
-  return item === null ? null : (item[1] ?? item[2]);
-}
-
-/**
- * A parser that reads blocks and not what is inside them: enough to find an
- * answer's link definitions. Made when a long answer first has one.
- */
-let blockParser: ReturnType<typeof MarkdownIt> | null = null;
-
-function linkReferences(markdown: string): LinkReferences | undefined {
-  if (!markdown.includes(']:')) return undefined;
-  blockParser ??= new MarkdownIt('default', { html: false }).disable(['inline', 'text_join']);
-  const env: { references?: LinkReferences } = {};
-  blockParser.parse(markdown, env);
-  return env.references;
-}
-
-/** Cuts an answer into parts that parse one by one to the document the whole would give. */
-export function splitAnswer(markdown: string): AnswerPart[] {
-  if (markdown.length <= PART_SIZE) return [{ text: markdown, joins: null }];
-  const parts: AnswerPart[] = [];
-  let lines: string[] = [];
-  let size = 0;
-  let joins: AnswerPart['joins'] = null;
-  // The fence a code block opened with, to close and open it again around a cut.
-  let fence: string | null = null;
-  // The head of the table the lines are in, to open the table again after a cut.
-  let tableHead: string[] | null = null;
-  let previous = '';
-  // The mark of the last item begun at the start of a line. A part that starts with an item of the
-  // same mark goes on with the list the part before ends with, if it ends with one (appendPart sees).
-  let listMark: string | null = null;
-
-  const cut = (next: AnswerPart['joins'], carried: string[]) => {
-    if (lines.length > 0) parts.push({ text: lines.join('\n'), joins });
-    lines = [...carried];
-    size = carried.reduce((sum, line) => sum + line.length + 1, 0);
-    joins = next;
-  };
-  /** Cuts before what comes next, which goes on with the block before it after `between`. */
-  const cutInside = (between: '\n' | ' ' | '') => {
-    if (fence !== null) {
-      lines.push(fence);
-      cut(between, [fence]);
-    } else cut(between, tableHead ?? []);
-  };
-  /** Cuts before the next line: between blocks where it starts one, else inside the block. */
-  const cutBeforeLine = (line: string) => {
-    const afterBlank = fence === null && previous.trim() === '';
-    if (afterBlank) cut(listMark !== null && listMarkOf(line) === listMark ? '\n' : null, []);
-    else if (line.trim() === '' && fence === null) cut(null, []);
-    else cutInside('\n');
-  };
-
-  for (let line of markdown.split('\n')) {
-    const startsBlock = fence === null && previous.trim() === '' && /^\S/.test(line);
-    // Inside a block, a cut before an indented line would take that line out of what holds it.
-    const full = size + line.length >= (/^\s/.test(line) ? 2 * PART_LIMIT : PART_LIMIT);
-    if (lines.length > 0 && ((size >= PART_SIZE && startsBlock) || full)) cutBeforeLine(line);
-    // A line too long for a part: cut at a space near the limit, or anywhere but inside a pair.
-    while (line.length > PART_LIMIT) {
-      let at = line.lastIndexOf(' ', PART_LIMIT);
-      const between = at > PART_LIMIT / 2 ? ' ' : '';
-      if (between === '') at = /[\uDC00-\uDFFF]/.test(line[PART_LIMIT]) ? PART_LIMIT - 1 : PART_LIMIT;
-      lines.push(line.slice(0, at));
-      size += at;
-      cutInside(between);
-      line = line.slice(between === ' ' ? at + 1 : at);
-    }
-    lines.push(line);
-    size += line.length + 1;
-
-    const opening = FENCE.exec(line)?.[1];
-    if (fence === null && opening !== undefined) fence = opening;
-    else if (
-      fence !== null &&
-      opening !== undefined &&
-      opening[0] === fence[0] &&
-      opening.length >= fence.length
-    ) {
-      if (line.trim() === opening) fence = null;
-    }
-    if (fence === null) {
-      listMark = listMarkOf(line) ?? listMark;
-      if (line.trim() === '') tableHead = null;
-      else if (tableHead === null && previous.includes('|') && TABLE_DELIMITER.test(line)) {
-        tableHead = [previous, line];
-      }
-    }
-    previous = line;
-  }
-  cut(null, []);
-  const references = linkReferences(markdown);
-  return references === undefined ? parts : parts.map((part) => ({ ...part, references }));
-}
-
-/** The document with one more part after it, the block cut between them joined again. */
-export function appendPart(
-  document: AnswerDocument,
-  part: AnswerDocument,
-  joins: AnswerPart['joins'],
-): AnswerDocument {
-  const last = document.blocks[document.blocks.length - 1];
-  const [first] = part.blocks;
-  const joined =
-    joins !== null && last !== undefined && first !== undefined ? joinBlocks(last, first, joins) : null;
-  if (joined === null) {
-    return {
-      blocks: [...document.blocks, ...part.blocks],
-      leafCosts: [...document.leafCosts, ...part.leafCosts],
-    };
-  }
-  const blocks = [...document.blocks.slice(0, -1), joined.block, ...part.blocks.slice(1)];
-  const costs = document.leafCosts.slice();
-  const rest = part.leafCosts.slice();
-  if (joined.leaf === 'merged') costs.push(costs.pop()! + rest.shift()!);
-  else if (joined.leaf === 'dropped') rest.shift();
-  return { blocks, leafCosts: [...costs, ...rest] };
-}
-
-interface Joined {
-  block: Block;
-  /** What became of the two leaves at the cut: one now, the second left out, or both kept. */
-  leaf: 'merged' | 'dropped' | 'kept';
-}
-
-function joinBlocks(a: Block, b: Block, between: '\n' | ' ' | ''): Joined | null {
-  if (a.kind === 'paragraph' && b.kind === 'paragraph') {
-    return {
-      block: { kind: 'paragraph', content: joinInline(a.content, b.content, between) },
-      leaf: 'merged',
-    };
-  }
-  if (a.kind === 'code' && b.kind === 'code') {
-    return { block: { kind: 'code', text: a.text + between + b.text }, leaf: 'merged' };
-  }
-  if (a.kind === 'list' && b.kind === 'list' && a.ordered === b.ordered) {
-    return { block: { ...a, items: [...a.items, ...b.items], leaves: a.leaves + b.leaves }, leaf: 'kept' };
-  }
-  if (a.kind === 'quote' && b.kind === 'quote') {
-    const [lastA, firstB] = [a.blocks[a.blocks.length - 1], b.blocks[0]];
-    const inner = lastA !== undefined && firstB !== undefined ? joinBlocks(lastA, firstB, between) : null;
-    const blocks =
-      inner === null
-        ? [...a.blocks, ...b.blocks]
-        : [...a.blocks.slice(0, -1), inner.block, ...b.blocks.slice(1)];
-    const leaves = a.leaves + b.leaves - (inner?.leaf === 'merged' || inner?.leaf === 'dropped' ? 1 : 0);
-    return { block: { ...a, blocks, leaves }, leaf: inner?.leaf ?? 'kept' };
-  }
-  if (a.kind === 'table' && b.kind === 'table') {
-    // The head that opened the table again is not a row of it.
-    return {
-      block: { ...a, rows: [...a.rows, ...b.rows], leaves: a.leaves + b.rows.length },
-      leaf: 'dropped',
-    };
-  }
-  return null;
-}
-
+/** Joins the inline content of a paragraph read in pieces, `between` standing where it was cut. */
 function joinInline(a: Inline[], b: Inline[], between: '\n' | ' ' | ''): Inline[] {
   const content = a.slice();
   const addText = (text: string) => {
@@ -544,20 +224,594 @@ function joinInline(a: Inline[], b: Inline[], between: '\n' | ' ' | ''): Inline[
   return content;
 }
 
-/**
- * The whole document, once every part is in. An answer of nothing Markdown
- * draws (only link definitions, say) is shown as the text it is, not as nothing.
- */
-export function finished(document: AnswerDocument, markdown: string): AnswerDocument {
-  if (document.blocks.length > 0 || markdown.trim() === '') return document;
-  return { blocks: [{ kind: 'paragraph', content: [{ kind: 'text', text: markdown }] }], leafCosts: [2] };
+// ---------------------------------------------------------------------------------------------
+// The tree, built from the parser's tokens as they come.
+
+type Frame =
+  /** Blocks inside a container: the answer, a quote (which counts towards the nesting) or a list item. */
+  | { kind: 'blocks'; blocks: Block[]; owner: object; nests: boolean }
+  | { kind: 'list'; list: ListBlock }
+  | { kind: 'table'; table: TableBlock; row: Inline[][] | null; spans: number; head: boolean }
+  | { kind: 'ignored' };
+
+const ALIGN = /text-align:\s*(left|center|right)/;
+
+/** A paragraph's words longer than this are read in pieces, over several steps. */
+const INLINE_WHOLE = 32 * 1024;
+/** The most read of such a paragraph at a time. */
+const INLINE_PIECE = 16 * 1024;
+
+interface Pieces {
+  paragraph: ParagraphBlock;
+  /** Each piece with what stood before it where it was cut. */
+  pieces: { text: string; between: '\n' | ' ' | '' }[];
+  next: number;
 }
 
-/** The whole answer parsed, part by part as the view does it. */
-export function parseAnswer(markdown: string): AnswerDocument {
-  let document: AnswerDocument = { blocks: [], leafCosts: [] };
-  for (const part of splitAnswer(markdown)) {
-    document = appendPart(document, parsePart(part.text, part.references), part.joins);
+/** Backticks and brackets, the pairs most often open across a cut: a code span, a link. */
+function pairsOf(text: string, from: number, to: number) {
+  let ticks = 0;
+  let brackets = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 0x60) ticks++;
+    else if (c === 0x5b) brackets++;
+    else if (c === 0x5d) brackets--;
   }
-  return finished(document, markdown);
+  return { ticks, brackets };
+}
+
+/**
+ * Where to cut the first piece of a long paragraph's words: at the end of a
+ * line, else at a space, in the second half of INLINE_PIECE; of those, the
+ * last before which no code span or link is left open, if there is one.
+ */
+function cutOf(text: string): { at: number; next: '\n' | ' ' | '' } {
+  for (const next of ['\n', ' '] as const) {
+    let at = text.lastIndexOf(next, INLINE_PIECE);
+    if (at < INLINE_PIECE / 2) continue;
+    const first = at;
+    let { ticks, brackets } = pairsOf(text, 0, at);
+    while (at >= INLINE_PIECE / 2 && (ticks % 2 !== 0 || brackets > 0)) {
+      const before = text.lastIndexOf(next, at - 1);
+      const passed = pairsOf(text, Math.max(before, 0), at);
+      ticks -= passed.ticks;
+      brackets -= passed.brackets;
+      at = before;
+    }
+    return { at: at >= INLINE_PIECE / 2 ? at : first, next };
+  }
+  return { at: /[\uDC00-\uDFFF]/.test(text[INLINE_PIECE]) ? INLINE_PIECE - 1 : INLINE_PIECE, next: '' };
+}
+
+/** A paragraph's words cut in pieces of at most INLINE_PIECE. */
+function cutInPieces(text: string): Pieces['pieces'] {
+  const pieces: Pieces['pieces'] = [];
+  let between: '\n' | ' ' | '' = '';
+  let rest = text;
+  while (rest.length > INLINE_PIECE) {
+    const { at, next } = cutOf(rest);
+    // Spaces round a line's end are no words: the parser leaves them out too.
+    const piece = rest.slice(0, at);
+    pieces.push({ text: next === '\n' ? piece.replace(/[ \t]+$/, '') : piece, between });
+    rest = rest.slice(next === '' ? at : at + 1);
+    if (next === '\n') rest = rest.replace(/^[ \t]+/, '');
+    between = next;
+  }
+  pieces.push({ text: rest, between });
+  return pieces;
+}
+
+/** What a frame adds to, whose revision grows with it. */
+function ownerOf(frame: Exclude<Frame, { kind: 'ignored' }>): object {
+  switch (frame.kind) {
+    case 'blocks':
+      return frame.owner;
+    case 'list':
+      return frame.list;
+    case 'table':
+      return frame.table;
+  }
+}
+
+class DocumentBuilder {
+  readonly document: AnswerDocument = { blocks: [] };
+  private readonly stack: Frame[] = [
+    { kind: 'blocks', blocks: this.document.blocks, owner: this.document, nests: false },
+  ];
+  private nesting = 0;
+  /** The headings the next one may fall under, with their levels as written and as told. */
+  private readonly headings: { written: number; told: number }[] = [];
+  /** The cost of drawing what was added, counted by the reader. */
+  cost = 0;
+  /** A paragraph still being read in pieces: nothing comes after it until it is whole. */
+  pieces: Pieces | null = null;
+
+  constructor(
+    /** The inline tokens of an inline token. */
+    private readonly inline: (token: Token) => Token[],
+    /** Whether a long paragraph at the top is read in pieces, step by step. */
+    private readonly stepped: boolean,
+  ) {}
+
+  /** The open container the next blocks go into. */
+  private container(): Block[] {
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const frame = this.stack[i];
+      if (frame.kind === 'blocks') return frame.blocks;
+    }
+    return this.document.blocks;
+  }
+
+  private leaf(block: Block, cost: number): void {
+    this.container().push(block);
+    this.cost += cost;
+  }
+
+  private inlineAt(tokens: Token[], i: number) {
+    const token = tokens[i];
+    return readInline(token?.type === 'inline' ? this.inline(token) : []);
+  }
+
+  /** The list left open at the end of the last step, which the next step's first list goes on with. */
+  openList(): ListBlock | null {
+    const top = this.stack[this.stack.length - 1];
+    return top.kind === 'list' ? top.list : null;
+  }
+
+  /** Closes whatever was left open, for a next step that does not go on with it. */
+  closeAll(): void {
+    while (this.stack.length > 1) this.pop();
+  }
+
+  private pop(): void {
+    const frame = this.stack.pop();
+    if (frame === undefined || frame.kind === 'ignored') return;
+    touch(ownerOf(frame));
+    if (frame.kind === 'list' || (frame.kind === 'blocks' && frame.nests)) this.nesting--;
+  }
+
+  /** Every open container has changed: the view draws each again, and nothing else. */
+  touchOpen(): void {
+    for (const frame of this.stack) if (frame.kind !== 'ignored') touch(ownerOf(frame));
+  }
+
+  private heading(tokens: Token[], i: number): void {
+    const { content, spans } = this.inlineAt(tokens, i + 1);
+    const level = Math.min(6, Math.max(1, Number(tokens[i].tag.slice(1)))) as 1 | 2 | 3 | 4 | 5 | 6;
+    const block: Block = { kind: 'heading', level, content };
+    const under = this.headings;
+    while (under.length > 0 && under[under.length - 1].written >= level) under.pop();
+    const told = Math.min(level, (under[under.length - 1]?.told ?? 1) + 1);
+    under.push({ written: level, told });
+    spokenLevels.set(block, told);
+    this.leaf(block, 1 + spans);
+  }
+
+  private paragraph(tokens: Token[], i: number): void {
+    const token = tokens[i + 1];
+    if (
+      this.stepped &&
+      this.stack.length === 1 &&
+      token?.type === 'inline' &&
+      token.content.length > INLINE_WHOLE
+    ) {
+      const pieces = cutInPieces(token.content);
+      const paragraph: ParagraphBlock = { kind: 'paragraph', content: [] };
+      this.leaf(paragraph, 1);
+      this.pieces = { paragraph, pieces, next: 0 };
+      this.readPiece();
+      return;
+    }
+    const { content, spans } = this.inlineAt(tokens, i + 1);
+    this.leaf({ kind: 'paragraph', content }, 1 + spans);
+  }
+
+  /** Reads the next piece of a long paragraph into it. */
+  readPiece(): void {
+    const job = this.pieces;
+    if (job === null) return;
+    const { text, between } = job.pieces[job.next++];
+    const [inline] = parser.parseInline(text, this.env);
+    const { content, spans } = readInline(inline?.children ?? []);
+    const { paragraph } = job;
+    paragraph.content =
+      paragraph.content.length === 0 ? content : joinInline(paragraph.content, content, between);
+    touch(paragraph);
+    this.cost += spans;
+    if (job.next >= job.pieces.length) this.pieces = null;
+  }
+
+  /** What inline parsing of a piece is given: the answer's link definitions. */
+  env: Env = {};
+
+  /** Adds the blocks of `tokens[from, to)`. */
+  feed(tokens: Token[], from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      const token = tokens[i];
+      const top = this.stack[this.stack.length - 1];
+      switch (token.type) {
+        case 'heading_open':
+          this.heading(tokens, i);
+          i += 2;
+          break;
+        case 'paragraph_open':
+          this.paragraph(tokens, i);
+          i += 2;
+          break;
+        case 'fence':
+        case 'code_block': {
+          const text = token.content.replace(/\n$/, '');
+          this.leaf({ kind: 'code', text }, 1 + Math.ceil(text.length / 400));
+          break;
+        }
+        case 'hr':
+          this.leaf({ kind: 'rule' }, 1);
+          break;
+        case 'bullet_list_open':
+        case 'ordered_list_open':
+          if (this.nesting >= MAX_NESTING) this.stack.push({ kind: 'ignored' });
+          else {
+            const list: ListBlock = {
+              kind: 'list',
+              ordered: token.type === 'ordered_list_open',
+              start: Number(token.attrGet('start') ?? 1),
+              items: [],
+            };
+            this.container().push(list);
+            this.stack.push({ kind: 'list', list });
+            this.nesting++;
+          }
+          break;
+        case 'list_item_open':
+          if (top.kind === 'list') {
+            const item: Block[] = [];
+            top.list.items.push(item);
+            this.stack.push({ kind: 'blocks', blocks: item, owner: item, nests: false });
+          } else this.stack.push({ kind: 'ignored' });
+          break;
+        case 'blockquote_open':
+          if (this.nesting >= MAX_NESTING) this.stack.push({ kind: 'ignored' });
+          else {
+            const quote: Extract<Block, { kind: 'quote' }> = { kind: 'quote', blocks: [] };
+            this.container().push(quote);
+            this.stack.push({ kind: 'blocks', blocks: quote.blocks, owner: quote, nests: true });
+            this.nesting++;
+          }
+          break;
+        case 'table_open': {
+          const table: TableBlock = { kind: 'table', align: [], head: [], rows: [] };
+          this.container().push(table);
+          this.stack.push({ kind: 'table', table, row: null, spans: 0, head: false });
+          break;
+        }
+        case 'thead_open':
+        case 'thead_close':
+          if (top.kind === 'table') top.head = token.type === 'thead_open';
+          break;
+        case 'tr_open':
+          if (top.kind === 'table') top.row = [];
+          break;
+        case 'th_open':
+        case 'td_open':
+          if (top.kind === 'table' && top.row !== null) {
+            const { content, spans } = this.inlineAt(tokens, i + 1);
+            if (top.head)
+              top.table.align.push((ALIGN.exec(String(token.attrGet('style') ?? ''))?.[1] as Align) ?? null);
+            top.row.push(content);
+            top.spans += spans;
+            i += 2;
+          }
+          break;
+        case 'tr_close':
+          if (top.kind === 'table' && top.row !== null) {
+            if (top.head) top.table.head = top.row;
+            else top.table.rows.push(top.row);
+            this.cost += 1 + top.spans;
+            top.spans = 0;
+            top.row = null;
+          }
+          break;
+        case 'bullet_list_close':
+        case 'ordered_list_close':
+        case 'blockquote_close':
+        case 'list_item_close':
+        case 'table_close':
+          this.pop();
+          break;
+      }
+    }
+  }
+
+  /**
+   * The whole document. An answer of nothing Markdown draws (only link
+   * definitions, say) is shown as the text it is, not as nothing.
+   */
+  finish(markdown: string): void {
+    this.closeAll();
+    if (this.document.blocks.length === 0 && markdown.trim() !== '') {
+      this.document.blocks.push({ kind: 'paragraph', content: [{ kind: 'text', text: markdown }] });
+    }
+    touch(this.document);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading a long answer a step at a time.
+
+/** The text markdown-it reads: its line ends made one, and no NUL. */
+const normalize = (markdown: string) => markdown.replace(/\r\n?/g, '\n').replace(/\0/g, '\uFFFD');
+
+/** How much text one step reads at first; more when no block ends within it. */
+const CHUNK = 16 * 1024;
+/** The least and the most a step reads, but for one block longer than that. */
+const MIN_CHUNK = 1024;
+const MAX_CHUNK = 64 * 1024;
+/** What one step adds, unless told otherwise. */
+const STEP_BUDGET = 600;
+/**
+ * Lines a place to go on from must leave after it in the text read: deciding
+ * where a block ends, the parser looks at the line after the one that ends it.
+ */
+const MARGIN = 3;
+
+/** The link definitions of an answer (`[1]: https://…`), by label, as the parser keeps them. */
+type LinkReferences = NonNullable<Env['references']>;
+
+/** How the next step goes on with the last: afresh, or inside the list, table or quote left open. */
+type Resume = { kind: 'fresh' } | { kind: 'list' } | { kind: 'table'; head: string } | { kind: 'quote' };
+
+/** A place the next step may start from: a token and its line in the text read. */
+interface Restart {
+  index: number;
+  line: number;
+  resume: Resume;
+}
+
+/** A text's lines, as markdown-it counts them, by where each starts. */
+function lineStarts(text: string): number[] {
+  const starts = [0];
+  for (let at = text.indexOf('\n'); at >= 0 && at + 1 < text.length; at = text.indexOf('\n', at + 1)) {
+    starts.push(at + 1);
+  }
+  return starts;
+}
+
+/**
+ * Reads an answer a step at a time: each step parses the blocks of the next
+ * part of the text and adds those known to be whole to the document. How a
+ * step cuts is what makes the steps agree with a whole parse:
+ *
+ * markdown-it reads blocks line by line, top to bottom, and at the top it
+ * starts each block afresh. A block that ends, in the text a step read, before
+ * the last block begins, ends there in the whole text too, provided the parser
+ * had the line after the end to look at (MARGIN); the next step then reads from
+ * where the last block begins, as the whole parse would. A list's items, a
+ * table's rows and a quote's blocks are read one after the other the same way,
+ * so a step may also stop between two of them and the next go on with the same
+ * container: its items, rows or blocks are added to the one left open (a table
+ * is read again with its head before the rows that follow).
+ */
+export class AnswerReader {
+  private readonly text: string;
+  private readonly starts: number[];
+  private readonly builder = new DocumentBuilder((token) => this.inlineOf(token), true);
+  /** The link definitions of the whole answer, once they are all known. */
+  private references: LinkReferences | null;
+  /** The line the next step starts at, and how. */
+  private line = 0;
+  private resume: Resume = { kind: 'fresh' };
+  private chunk = CHUNK;
+  done = false;
+
+  constructor(private readonly markdown: string) {
+    this.text = normalize(markdown);
+    this.starts = lineStarts(this.text);
+    // A definition ("[1]: https://…") may come after the links that use it: all are found first.
+    this.references = this.text.includes(']:') ? null : {};
+    this.builder.env = { references: this.references ?? {} };
+    if (this.text.trim() === '') this.end();
+  }
+
+  get document(): AnswerDocument {
+    return this.builder.document;
+  }
+
+  private inlineOf(token: Token): Token[] {
+    if (token.content === '') return [];
+    return parser.parseInline(token.content, this.builder.env)[0]?.children ?? [];
+  }
+
+  private end(): void {
+    this.builder.finish(this.markdown);
+    this.done = true;
+  }
+
+  /**
+   * One step: reads and adds about `budget`'s worth of leaves to draw (a leaf
+   * costs one, and one more for each piece of its text), or less if the text ends.
+   */
+  step(budget = STEP_BUDGET): void {
+    if (this.done) return;
+    this.builder.cost = 0;
+    if (this.builder.pieces !== null) this.builder.readPiece();
+    else if (this.references === null) this.findReferences();
+    else this.readChunk(budget);
+    if (this.builder.pieces === null && this.line >= this.starts.length) this.end();
+    else this.builder.touchOpen();
+  }
+
+  /** Reads the whole answer, for one short enough to be drawn at once. */
+  readAll(): AnswerDocument {
+    while (!this.done) this.step();
+    return this.document;
+  }
+
+  /** The text of lines [from, to), with the head of a table it goes on with. */
+  private source(from: number, to: number, resume: Resume): string {
+    const body = this.text.slice(
+      this.starts[from],
+      to < this.starts.length ? this.starts[to] : this.text.length,
+    );
+    return resume.kind === 'table' ? `${resume.head}\n${body}` : body;
+  }
+
+  /** Reads the blocks of the next part of the text: where it may be cut, and the tokens of the part. */
+  private parseChunk(size: number, env: Env) {
+    const from = this.line;
+    const target = this.starts[from] + size;
+    // The first line starting at or past the target, by halving.
+    let low = from + 1;
+    let high = this.starts.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (this.starts[mid] < target) low = mid + 1;
+      else high = mid;
+    }
+    const to = Math.max(low, Math.min(from + 2 * MARGIN, this.starts.length));
+    const atEnd = to >= this.starts.length;
+    const resume = this.resume;
+    const prefix = resume.kind === 'table' ? 2 : 0;
+    const source = this.source(from, to, resume);
+    const tokens = blockParser.parse(source, env);
+    const lines = prefix + (to - from);
+    const restarts = this.restartsOf(tokens, source, prefix).filter(
+      (restart) => atEnd || restart.line + MARGIN <= lines,
+    );
+    return { tokens, restarts, atEnd, prefix, from, resume };
+  }
+
+  /** Where in these tokens a next step could start, in order. */
+  private restartsOf(tokens: Token[], source: string, prefix: number): Restart[] {
+    const restarts: Restart[] = [];
+    let sourceStarts: number[] | null = null;
+    const lineOf = (line: number) => {
+      sourceStarts ??= lineStarts(source);
+      const start = sourceStarts[line];
+      const end = line + 1 < sourceStarts.length ? sourceStarts[line + 1] - 1 : source.length;
+      return source.slice(start, end);
+    };
+    let container = '';
+    let first = false;
+    let tableHead = '';
+    let inBody = false;
+    for (let i = 0; i < tokens.length; i++) {
+      const token = tokens[i];
+      if (token.map === null || token.nesting < 0) continue;
+      if (token.level === 0) {
+        container = token.type;
+        first = true;
+        inBody = false;
+        if (i > 0) restarts.push({ index: i, line: token.map[0], resume: { kind: 'fresh' } });
+        if (token.type === 'table_open') {
+          const head = token.map[0];
+          tableHead =
+            head < prefix && this.resume.kind === 'table'
+              ? this.resume.head
+              : `${lineOf(head)}\n${lineOf(head + 1)}`;
+        }
+      } else if (token.level === 1 && token.type === 'list_item_open') {
+        if (!first) restarts.push({ index: i, line: token.map[0], resume: { kind: 'list' } });
+        first = false;
+      } else if (token.level === 1 && container === 'blockquote_open' && token.type !== 'inline') {
+        if (!first) restarts.push({ index: i, line: token.map[0], resume: { kind: 'quote' } });
+        first = false;
+      } else if (token.level === 1 && token.type === 'tbody_open') {
+        inBody = true;
+      } else if (token.level === 2 && token.type === 'tr_open' && inBody && token.map[0] >= prefix) {
+        restarts.push({ index: i, line: token.map[0], resume: { kind: 'table', head: tableHead } });
+      }
+    }
+    return restarts;
+  }
+
+  /** Where the tokens of a step start: past the opening of the container the last step left open. */
+  private skipOpening(tokens: Token[], resume: Resume): number {
+    const [first] = tokens;
+    const open = this.builder.openList();
+    const continues =
+      (resume.kind === 'list' &&
+        open !== null &&
+        (first?.type === 'ordered_list_open') === open.ordered &&
+        first?.type.endsWith('list_open')) ||
+      (resume.kind === 'quote' && first?.type === 'blockquote_open') ||
+      (resume.kind === 'table' && first?.type === 'table_open');
+    if (!continues) {
+      // Not what the last step left open: it ends here.
+      this.builder.closeAll();
+      return 0;
+    }
+    if (resume.kind !== 'table') return 1;
+    const headEnd = tokens.findIndex((token) => token.type === 'thead_close');
+    return headEnd + 1;
+  }
+
+  private readChunk(budget: number): void {
+    const { tokens, restarts, atEnd, prefix, from, resume } = this.parseChunk(this.chunk, {});
+    if (restarts.length === 0 && !atEnd) {
+      // One block fills what was read: read more next time.
+      this.chunk *= 2;
+      return;
+    }
+    let at = this.skipOpening(tokens, resume);
+    for (const restart of restarts) {
+      this.builder.feed(tokens, at, restart.index);
+      at = restart.index;
+      this.line = from + restart.line - prefix;
+      this.resume = restart.resume;
+      if (this.builder.cost >= budget || this.builder.pieces !== null) {
+        // What is read past where the step stops is read again by the next: read about what it adds.
+        const used = this.starts[this.line] - this.starts[from];
+        this.chunk = Math.min(MAX_CHUNK, Math.max(MIN_CHUNK, Math.ceil(used * 1.25)));
+        return;
+      }
+    }
+    // All that was read is added, and the step could have added more: the next reads more.
+    this.chunk = Math.min(MAX_CHUNK, Math.max(CHUNK, this.chunk * 2));
+    if (atEnd) {
+      this.builder.feed(tokens, at, tokens.length);
+      this.line = this.starts.length;
+    }
+  }
+
+  /** Finds the answer's link definitions, a part at a time, before any block is read. */
+  private findReferences(): void {
+    const references: LinkReferences = {};
+    const env = { references };
+    const { restarts, atEnd, prefix, from, resume } = this.parseChunk(4 * this.chunk, {});
+    const last = atEnd ? null : restarts[restarts.length - 1];
+    if (!atEnd && last === undefined) {
+      this.chunk *= 2;
+      return;
+    }
+    this.chunk = CHUNK;
+    // The definitions of what is known to be whole: the part read again up to where the next starts.
+    const to = last === null ? this.starts.length : from + last.line - prefix;
+    blockParser.parse(this.source(from, to, resume), env);
+    const found = this.builder.env.references ?? {};
+    for (const [label, definition] of Object.entries(references))
+      if (!(label in found)) found[label] = definition;
+    if (last === null) {
+      this.references = found;
+      this.line = 0;
+      this.resume = { kind: 'fresh' };
+    } else {
+      this.line = to;
+      this.resume = last.resume;
+    }
+  }
+}
+
+/** The whole answer read step by step, as the view reads it. */
+export function parseAnswer(markdown: string): AnswerDocument {
+  return new AnswerReader(markdown).readAll();
+}
+
+/** The whole answer in one parse: what the steps must add up to. */
+export function parseWhole(markdown: string): AnswerDocument {
+  const builder = new DocumentBuilder((token) => token.children ?? [], false);
+  const tokens = parser.parse(normalize(markdown), {});
+  builder.feed(tokens, 0, tokens.length);
+  builder.finish(markdown);
+  return builder.document;
 }

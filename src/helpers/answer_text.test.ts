@@ -51,11 +51,15 @@ describe('the plain text of an answer', () => {
     ['an address written out becomes a link', 'See https://example.org/x.', 'See https://example.org/x.'],
     [
       'a link to another scheme is its words only',
-      '[run](javascript:alert(1)) [file](ftp://x/y)',
-      '[run](javascript:alert(1)) file',
+      '[run](javascript:alert(1)) [file](ftp://x/y) <javascript:alert(2)>',
+      'run file javascript:alert(2)',
     ],
     ['a relative link is its words only', '[home](/index.html)', 'home'],
-    ['an image is its alt text', 'Look: ![a *red* river](https://example.org/r.png)', 'Look: a red river'],
+    [
+      'an image reads as one, by its description',
+      'Look: ![a *red* river](https://example.org/r.png) ![](javascript:x)',
+      'Look: Image: a red river Image',
+    ],
     ['raw HTML is text', '<b>bold</b> <script>x()</script>', '<b>bold</b> <script>x()</script>'],
     ['an HTML block is text', '<div>\nhi\n</div>', '<div>\nhi\n</div>'],
     ['entities are the characters they name', 'Fish &amp; chips &copy;', 'Fish & chips ©'],
@@ -73,6 +77,8 @@ describe('the plain text of an answer', () => {
 
   it('shows link words without their address, and no list markers', () => {
     expect(shownText(parseAnswer('- [Source](https://example.org/a)\n- Mouth'))).toBe('Source\nMouth');
+    // What the student counts of an image is its description, not the word that marks it.
+    expect(shownText(parseAnswer('![a map](https://example.org/m.png) of Nile'))).toBe('a map of Nile');
   });
 });
 
@@ -113,12 +119,12 @@ describe('the HTML of an answer', () => {
     [
       'a link to another scheme as its words',
       '[x](data:text/html,hi) [y](vbscript:z) [z](file:///etc)',
-      '<p>[x](data:text/html,hi) [y](vbscript:z) [z](file:///etc)</p>',
+      '<p>x y z</p>',
     ],
     [
       'an image as its alt text, never fetched',
       '![a "river"](https://example.org/r.png)',
-      '<p>a &quot;river&quot;</p>',
+      '<p>Image: a &quot;river&quot;</p>',
     ],
     ['a mail address', '<me@example.org>', '<p><a href="mailto:me@example.org">me@example.org</a></p>'],
   ])('%s', (_name, markdown, html) => {

@@ -1,6 +1,7 @@
 // The answer document as the texts that leave the view: plain text for the
 // clipboard and the share sheet, HTML for a paste into a word processor, and
 // the text the length check counts, which is what the student sees.
+import { messages } from '../config/messages';
 import type { Align, AnswerDocument, Block, Inline } from './answer_document';
 
 /** Bullets by depth. */
@@ -13,7 +14,10 @@ export const markerOf = (list: Extract<Block, { kind: 'list' }>, index: number, 
   list.ordered ? `${list.start + index}.` : bulletOf(depth);
 
 interface TextStyle {
-  /** List markers in front of items, and the indent that sets a quote apart: the view draws neither as text. */
+  /**
+   * List markers in front of items, the indent that sets a quote apart and the word that says an image
+   * stands there: what the view adds to the answer's own words.
+   */
   markers: boolean;
   /** A link's address after its words, where they differ. */
   addresses: boolean;
@@ -28,6 +32,10 @@ function inlineText(nodes: Inline[], style: TextStyle): string {
       case 'text':
       case 'code':
         text += node.text;
+        break;
+      case 'image':
+        // What the view shows in its place; what the student counts is the description alone.
+        text += style.markers ? messages.image(node.text) : node.text;
         break;
       case 'break':
         text += '\n';
@@ -129,6 +137,9 @@ function inlineHtml(nodes: Inline[]): string {
         break;
       case 'code':
         html += `<code>${escapeHtml(node.text)}</code>`;
+        break;
+      case 'image':
+        html += escapeHtml(messages.image(node.text));
         break;
       case 'strong':
         html += `<strong>${inlineHtml(node.children)}</strong>`;

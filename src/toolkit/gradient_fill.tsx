@@ -5,6 +5,7 @@ import type { GradientFillProps } from './gradient_fill_props';
 
 const ENDS = {
   down: { start: { x: 0.5, y: 0 }, end: { x: 0.5, y: 1 } },
+  right: { start: { x: 0, y: 0.5 }, end: { x: 1, y: 0.5 } },
   'down-right': { start: { x: 0, y: 0 }, end: { x: 1, y: 1 } },
 } as const;
 

@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 
 import type { GradientFillProps } from './gradient_fill_props';
 
-/** CSS angles of the two directions; in a square box 135° runs from corner to corner, as on the phones. */
-const ANGLES = { down: '180deg', 'down-right': '135deg' } as const;
+/** CSS angles of the directions; in a square box 135° runs from corner to corner, as on the phones. */
+const ANGLES = { down: '180deg', right: '90deg', 'down-right': '135deg' } as const;
 
 /**
  * A linear gradient filling the box it is in: on the web the browser draws it

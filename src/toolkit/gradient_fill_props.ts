@@ -5,6 +5,6 @@ export interface GradientFillProps {
   colors: readonly [string, string, ...string[]];
   /** Where each colour sits along the gradient, from 0 to 1; evenly spread when left out. */
   locations?: readonly number[];
-  /** Top to bottom, or from the top left corner to the bottom right one (of a square box). */
-  direction: 'down' | 'down-right';
+  /** Top to bottom, left to right, or from the top left corner to the bottom right one (of a square box). */
+  direction: 'down' | 'right' | 'down-right';
 }

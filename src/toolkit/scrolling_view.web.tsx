@@ -16,10 +16,16 @@ export function ScrollingView({
   focusable,
   label,
   onLayout,
+  onScrollOffset,
   onContentSizeChange,
   testID,
   children,
 }: ScrollingViewProps) {
+  // react-native-web's View hands the page's scroll events on; React Native's types do not list them.
+  const scrolled = onScrollOffset && {
+    onScroll: ({ currentTarget }: { currentTarget: HTMLElement }) =>
+      onScrollOffset(horizontal ? currentTarget.scrollLeft : currentTarget.scrollTop),
+  };
   return (
     <View
       style={[horizontal ? styles.across : styles.down, !scrollEnabled && styles.still, style]}
@@ -28,6 +34,7 @@ export function ScrollingView({
       aria-label={label}
       onLayout={onLayout}
       testID={testID}
+      {...(scrolled as object)}
     >
       <View
         style={[horizontal && styles.row, contentContainerStyle]}

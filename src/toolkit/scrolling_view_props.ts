@@ -19,6 +19,8 @@ export interface ScrollingViewProps {
   /** Phones: a tap on a child while the keyboard is up reaches the child instead of only closing the keyboard. */
   keyboardShouldPersistTaps?: 'handled';
   onLayout?: (event: LayoutChangeEvent) => void;
+  /** How far the box is scrolled along its axis, whenever the student scrolls it. */
+  onScrollOffset?: (offset: number) => void;
   /** The size of the children together, whenever it changes. */
   onContentSizeChange?: (width: number, height: number) => void;
   testID?: string;
