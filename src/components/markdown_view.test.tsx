@@ -151,8 +151,9 @@ describe('a table', () => {
   const layout = (width: number) => ({ nativeEvent: { layout: { width, height: 20, x: 0, y: 0 } } });
 
   it.each([
-    ['shows whole, each column as wide as it needs, where they fit', 340, [60, 50, 70], [60, 50, 70], false],
-    ['wraps its widest column to fit the room', 340, [60, 50, 400], [60, 50, 228], false],
+    // A column is measured a pixel short of its width at most: it takes one more.
+    ['shows whole, each column as wide as it needs, where they fit', 340, [60, 50, 70], [61, 51, 71], false],
+    ['wraps its widest column to fit the room', 340, [60, 50, 400], [61, 51, 226], false],
     ['scrolls sideways where even its wrapped columns do not fit', 200, [120, 130, 140], [96, 96, 96], true],
   ])('%s', (_name, room, natural, widths, scrolls) => {
     draw('| a | b | c |\n|---|---|---|\n| x | y | z |');
@@ -175,7 +176,7 @@ describe('a table', () => {
     // The head and the first 32 rows.
     expect(columns[0]).toHaveTextContent(/^ar0r1.*r31$/);
     columns.forEach((column) => fireEvent(column, 'layout', layout(40)));
-    expect(cells('cell').map(widthOf)).toEqual(Array.from({ length: 80 }, () => 40));
+    expect(cells('cell').map(widthOf)).toEqual(Array.from({ length: 80 }, () => 41));
   });
 });
 

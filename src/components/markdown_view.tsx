@@ -439,7 +439,8 @@ function ColumnRuler({
           style={styles.rulerColumn}
           testID="table-ruler-column"
           onLayout={(event) => {
-            measured.current[c] = Math.ceil(event.nativeEvent.layout.width);
+            // The web reports whole pixels, maybe rounded down: one more keeps the words on their line.
+            measured.current[c] = Math.ceil(event.nativeEvent.layout.width) + 1;
             const widths = table.head.map((__, d) => measured.current[d]);
             if (widths.every((w) => w !== undefined)) onMeasured({ rows, widths: widths as number[] });
           }}
