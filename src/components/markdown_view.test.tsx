@@ -147,7 +147,7 @@ describe('a table', () => {
   const cells = (role: string) =>
     screen.UNSAFE_queryAllByProps({ role }).filter((element) => typeof element.type === 'string');
   const widthOf = (element: { props: { style?: unknown } }) =>
-    StyleSheet.flatten(element.props.style as TextStyle).width;
+    StyleSheet.flatten(element.props.style as TextStyle)?.width;
   const layout = (width: number) => ({ nativeEvent: { layout: { width, height: 20, x: 0, y: 0 } } });
 
   it.each([
