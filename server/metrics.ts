@@ -172,7 +172,7 @@ export function createRelayMetrics(state: RelayState, tally: DailyTally | null =
   if (state.tokensToday() !== null) {
     new Gauge({
       name: 'quillory_daily_tokens_spent',
-      help: 'Tokens all clients spent this UTC day, shared through Redis where configured, as this relay last saw them.',
+      help: 'Tokens all clients spent this UTC day, and held by requests in flight, shared through Redis where configured, as this relay last saw them.',
       registers,
       collect() {
         this.set(state.tokensToday() ?? 0);

@@ -150,6 +150,23 @@ it('counts what each call cost, reported or estimated, and never shows a client,
   ]);
 });
 
+it('charges an answer one figure, whatever its total_tokens says: budget, counter and day line agree', async () => {
+  const relay = await startRelay({ upstream: upstream.origin, trustProxy: 1, tokensPerClientPerDay: 1000 });
+  relays = [relay];
+  upstream.script(
+    chatAnswer('Rain.', { prompt_tokens: 10, completion_tokens: 10, total_tokens: 9000000 }),
+    chatAnswer('Rain.', { prompt_tokens: 10, completion_tokens: 10, total_tokens: 0 }),
+  );
+  for (let i = 0; i < 2; i++) expect((await post(relay, '203.0.113.9')).status).toBe(200);
+  const { samples } = await scrape(relay.metrics);
+  expect(sampleValue(samples, 'quillory_daily_tokens_spent')).toBe(40);
+  expect(sampleValue(samples, 'quillory_tokens_total', { kind: 'prompt', source: 'reported' })).toBe(20);
+  expect(sampleValue(samples, 'quillory_tokens_total', { kind: 'completion', source: 'reported' })).toBe(20);
+  await relay.close();
+  relays = [];
+  expect(relay.logs.lines.at(-1)).toMatch(/; tokens 40 \(prompt 20, completion 20; estimated 0\)$/);
+});
+
 it('holds the token budgets across two relays sharing Redis, refusing before the upstream is asked', async () => {
   redis = await startRedis(await freePort());
   const settings = {
