@@ -157,7 +157,8 @@ export function createTokenBudget(limits: TokenBudgetLimits, shared: SharedRedis
       count.known = value;
       return value;
     });
-    noteLongest(Number(results.at(-1)![1] ?? 0));
+    // What other relays saw is learnt, not written back.
+    longest = Math.max(longest, Number(results.at(-1)![1] ?? 0));
     return values;
   };
 

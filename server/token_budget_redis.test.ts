@@ -13,6 +13,7 @@ import { sampleValue, scrape } from '../test_support/relay/prometheus';
 import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { userTextOf } from '../test_support/texts';
+import { promptTokens } from './token_usage';
 import { dayOf, nextDayStart } from './utc_day';
 
 let upstream: FakeUpstream;
@@ -196,22 +197,48 @@ describe('Redis in trouble while a relay serves', () => {
   );
 });
 
-it('keeps the day’s counts in Redis until a little past the end of the UTC day', async () => {
+it('keeps the day’s counts in Redis until a little past the end of the UTC day, and its longest answer for every relay', async () => {
   redis = await startRedis(await freePort());
-  await startRelays(1, { tokensPerClientPerDay: 5000 });
+  await startRelays(2, { tokensPerClientPerDay: 5000, reservedAnswerTokens: 0 });
+  const [a, b] = relays;
   admin = new Redis(redis.url);
-  expect((await post(relays[0], '203.0.113.9')).status).toBe(200);
-  await relays[0].close();
+  expect((await post(a, '203.0.113.9')).status).toBe(200);
+  // The other relay, whose own answer is short, learns the longest (900) with its hold, and expects as
+  // much of a call it gives up.
+  const short = chatAnswer('Rain.', { prompt_tokens: 100, completion_tokens: 100, total_tokens: 200 });
+  upstream.script(short, { body: ANSWER.body, stallAfterBytes: 20 });
+  expect((await post(b, '198.51.100.7')).status).toBe(200);
+  const leaving = new AbortController();
+  const left = fetch(`${b.origin}/v1/chat/completions`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': '198.51.100.7' },
+    body,
+    signal: leaving.signal,
+  }).catch((error: Error) => error.name);
+  await upstream.received(3);
+  leaving.abort();
+  expect(await left).toBe('AbortError');
+  await b.logs.waitFor(/ 499 /);
+  const { samples } = await scrape(b.metrics);
+  expect(sampleValue(samples, 'quillory_tokens_total', { kind: 'completion', source: 'estimated' })).toBe(
+    900,
+  );
+
+  await Promise.all(relays.map((relay) => relay.close()));
   relays = [];
   const dayEnd = nextDayStart(Date.now()) / 1000;
-  for (const key of [allKey(), `quillory:tokens:${dayOf(Date.now())}:client:203.0.113.9`]) {
-    expect(await admin.get(key)).toBe('1000');
+  const day = dayOf(Date.now());
+  // Two answers, and the call given up: its prompt and the longest answer.
+  expect(await admin.get(allKey())).toBe(String(1000 + 200 + promptTokens(Buffer.from(body)) + 900));
+  expect(await admin.get(`quillory:tokens:${day}:client:203.0.113.9`)).toBe('1000');
+  expect(await admin.zscore(`quillory:tokens:${day}:longest_answer`, 'longest_answer')).toBe('900');
+  for (const key of [
+    allKey(),
+    `quillory:tokens:${day}:client:203.0.113.9`,
+    `quillory:tokens:${day}:longest_answer`,
+  ]) {
     const expiry = await admin.expiretime(key);
     expect(expiry).toBeGreaterThan(dayEnd);
     expect(expiry).toBeLessThanOrEqual(dayEnd + 3600);
   }
-  // The day's longest answer, for the holds of every relay.
-  expect(await admin.zscore(`quillory:tokens:${dayOf(Date.now())}:longest_answer`, 'longest_answer')).toBe(
-    '900',
-  );
 });
