@@ -244,6 +244,7 @@ const BlockView = memo(function BlockView({
 
 /** The width of a list's markers, wide enough for its longest number, so that the items' words line up. */
 const MarkerWidth = createContext(22);
+const MARKERS_SIZED = 1000;
 
 function ListView({
   list,
@@ -254,8 +255,11 @@ function ListView({
   depth: number;
   revision: number;
 }) {
-  // It changes only when the numbers gain a digit; only the markers follow it.
-  const markerWidth = list.ordered ? 14 + 11 * String(list.start + list.items.length - 1).length : 22;
+  // It changes only when the numbers gain a digit, and only the markers follow it; past the first
+  // MARKERS_SIZED items it stays, as drawing them all again would hold up a frame: a longer number
+  // still shows whole, its words a digit further right.
+  const sized = Math.min(list.items.length, MARKERS_SIZED);
+  const markerWidth = list.ordered ? 14 + 11 * String(list.start + sized - 1).length : 22;
   const render = useMemo(
     () =>
       function renderItem(item: Block[], index: number) {
@@ -303,7 +307,7 @@ const ListItem = memo(function ListItem({ item, marker, spoken, depth, revision 
 function Marker({ marker, spoken }: { marker: string; spoken: boolean }) {
   const width = useContext(MarkerWidth);
   return (
-    <Text style={[styles.text, { width }]} selectable={false} aria-hidden={!spoken}>
+    <Text style={[styles.text, { minWidth: width }]} selectable={false} aria-hidden={!spoken}>
       {marker}
     </Text>
   );
@@ -523,10 +527,22 @@ function Spans({ nodes }: { nodes: Inline[] }) {
   );
 }
 
+/**
+ * A text longer than this is handed to the page in pieces of this length:
+ * a long paragraph read a step at a time grows at its end, and the browser
+ * then lays out again only its last piece's words, not all of them.
+ */
+const TEXT_PIECE = 8 * 1024;
+
 function Span({ node }: { node: Inline }) {
   switch (node.kind) {
-    case 'text':
-      return node.text;
+    case 'text': {
+      if (node.text.length <= TEXT_PIECE) return node.text;
+      const pieces = [];
+      for (let at = 0; at < node.text.length; at += TEXT_PIECE)
+        pieces.push(node.text.slice(at, at + TEXT_PIECE));
+      return pieces;
+    }
     case 'break':
       return '\n';
     case 'code':
