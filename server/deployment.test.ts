@@ -7,14 +7,14 @@ import { readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { join } from 'node:path';
 
-import { freePort } from '../test_support/ports';
+import { onFreePort } from '../test_support/ports';
 import { appChatBody } from '../test_support/relay/chat_body';
 import { postChat, statusOf } from '../test_support/relay/post_chat';
 import { userTextOf } from '../test_support/texts';
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { startNginx, type Nginx } from '../test_support/relay/nginx';
 import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
-import { spawnRelay, type RelayProcess } from '../test_support/relay/relay_process';
+import { serving, spawnRelay, type RelayProcess } from '../test_support/relay/relay_process';
 import { readConfig } from './config';
 
 jest.setTimeout(120000);
@@ -33,7 +33,6 @@ interface Relay {
 }
 
 let redis: RedisServer;
-let redisPort: number;
 let nginx: Nginx;
 let upstreams: FakeUpstream[] = [];
 const relays: Relay[] = [];
@@ -52,12 +51,7 @@ async function startRelayOn(port: number, upstream: FakeUpstream): Promise<Relay
     RATE_LIMIT_PER_DAY: '100000000',
     SHUTDOWN_DELAY_MS,
   });
-  await Promise.race([
-    relay.stdout.waitFor(/Quillory is served at/),
-    relay.exited.then((code) => {
-      throw new Error(`relay on ${port} stopped (${code}): ${relay.stderr.lines.join('\n')}`);
-    }),
-  ]);
+  await serving(relay);
   return { port, process: relay };
 }
 
@@ -187,16 +181,12 @@ describe("the documented nginx configuration against the relay's defaults", () =
 });
 
 beforeAll(async () => {
-  redisPort = await freePort();
-  redis = await startRedis(redisPort);
+  redis = await startRedis();
   upstreams = await Promise.all([0, 1, 2].map(() => startFakeUpstream()));
   // Steady load, not a flood: each answer takes a moment, as a real one takes seconds.
   for (const upstream of upstreams) upstream.fallback = { ...chatAnswer('Rain falls.'), delayMs: ANSWER_MS };
-  for (const upstream of upstreams) relays.push(await startRelayOn(await freePort(), upstream));
-  nginx = await startNginx(
-    await freePort(),
-    relays.map((relay) => relay.port),
-  );
+  for (const upstream of upstreams) relays.push(await onFreePort((port) => startRelayOn(port, upstream)));
+  nginx = await startNginx(relays.map((relay) => relay.port));
 });
 
 afterAll(async () => {
@@ -304,7 +294,8 @@ it('keeps every relay in rotation while Redis is gone, and shares the limits aga
   );
   expect(readiness).toEqual([200, 200, 200]);
 
-  redis = await startRedis(redisPort);
+  // Where the relays look for it.
+  redis = await startRedis({ port: redis.port });
   await step(
     'every relay telling Redis is back',
     Promise.all(relays.map((relay) => relayWrote(relay, /Redis \(REDIS_URL\) is reachable again/))),

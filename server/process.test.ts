@@ -4,12 +4,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Agent, request as httpRequest } from 'node:http';
-import { connect, createServer, type Server, type Socket } from 'node:net';
+import { connect, createServer, type AddressInfo, type Socket } from 'node:net';
 
 import { startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
-import { freePort } from '../test_support/ports';
+import { freePort, onFreePort } from '../test_support/ports';
 import { parseMetrics, sampleValue } from '../test_support/relay/prometheus';
-import { spawnRelay, type RelayProcess } from '../test_support/relay/relay_process';
+import { serving, spawnRelay, type RelayProcess } from '../test_support/relay/relay_process';
 import { heldAnswers, heldBodies } from '../test_support/relay/floods';
 import { serveNodeFlagsAt } from '../test_support/relay/serve_flags';
 import { appChatBody } from '../test_support/relay/chat_body';
@@ -25,29 +25,39 @@ const body = JSON.stringify(appChatBody());
 /** One chat request on a connection of its own; resolves with the status, or the error's code. */
 const chat = (port: number): Promise<number | string> => postChat(port, body).then(statusOf);
 
-async function relayOn(
+/** A relay on free ports; `metrics`: with its metrics on a port of their own. */
+function relayOn(
   env: Record<string, string>,
   nodeFlags: string[] = [],
-): Promise<{ relay: RelayProcess; port: number }> {
-  const port = await freePort();
-  const relay = spawnRelay(
-    {
-      PORT: String(port),
-      OPENAI_API_KEY: 'sk-server-secret-key',
-      OPENAI_UPSTREAM: upstream.origin,
-      RATE_LIMIT_PER_MINUTE: '1000',
-      ...env,
-    },
-    nodeFlags,
-  );
-  running.push(relay);
-  await Promise.race([
-    relay.stdout.waitFor(/Quillory is served at/),
-    relay.exited.then((code) => {
-      throw new Error(`relay stopped (${code}): ${relay.stderr.lines.join('\n')}`);
-    }),
-  ]);
-  return { relay, port };
+  { metrics = false } = {},
+): Promise<{ relay: RelayProcess; port: number; metricsPort: number }> {
+  return onFreePort(async (port) => {
+    const metricsPort = metrics ? await freePort() : 0;
+    const relay = spawnRelay(
+      {
+        PORT: String(port),
+        ...(metrics ? { METRICS_PORT: String(metricsPort) } : {}),
+        OPENAI_API_KEY: 'sk-server-secret-key',
+        OPENAI_UPSTREAM: upstream.origin,
+        RATE_LIMIT_PER_MINUTE: '1000',
+        ...env,
+      },
+      nodeFlags,
+    );
+    running.push(relay);
+    await serving(relay);
+    return { relay, port, metricsPort };
+  });
+}
+
+/** A server holding a port of the kernel's choosing, so that no one else takes it. */
+async function takenPort(): Promise<{ port: number; release(): Promise<void> }> {
+  const taken = createServer();
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (taken.address() as AddressInfo).port,
+    release: () => new Promise<void>((resolve) => taken.close(() => resolve())),
+  };
 }
 
 /** A keep-alive connection that has finished one request and now sits idle. */
@@ -137,21 +147,20 @@ describe('stopping', () => {
 });
 
 describe('starting', () => {
-  let taken: Server;
-  afterEach(() => new Promise<void>((resolve) => (taken ? taken.close(() => resolve()) : resolve())));
-
   it('stops at once with a message naming PORT when the port is taken', async () => {
-    const port = await freePort();
-    taken = createServer();
-    await new Promise<void>((resolve) => taken.listen(port, '127.0.0.1', resolve));
-    const relay = spawnRelay({ PORT: String(port), OPENAI_API_KEY: 'sk-x' });
-    running.push(relay);
-    expect(await relay.exited).toBe(1);
-    expect(relay.stderr.lines.filter(Boolean)).toEqual([
-      expect.stringMatching(/^PORT \d+ is already in use/),
-    ]);
-    // Nor a day's line of a relay that never served.
-    expect(relay.stdout.lines.join('\n')).not.toMatch(/served at|until shutdown/);
+    const taken = await takenPort();
+    try {
+      const relay = spawnRelay({ PORT: String(taken.port), OPENAI_API_KEY: 'sk-x' });
+      running.push(relay);
+      expect(await relay.exited).toBe(1);
+      expect(relay.stderr.lines.filter(Boolean)).toEqual([
+        expect.stringMatching(/^PORT \d+ is already in use/),
+      ]);
+      // Nor a day's line of a relay that never served.
+      expect(relay.stdout.lines.join('\n')).not.toMatch(/served at|until shutdown/);
+    } finally {
+      await taken.release();
+    }
   });
 
   it('stops with a message naming HOST when it is no address of this machine', async () => {
@@ -280,16 +289,15 @@ describe('a small heap', () => {
   ])(
     'at --max-old-space-size=128 answers %s with 200, 429 or 503 and Retry-After, never a crash, a reset or memory past its bound',
     async (_name, env, flood, expected) => {
-      const metricsPort = await freePort();
-      const { relay, port } = await relayOn(
+      const { relay, port, metricsPort } = await relayOn(
         {
-          METRICS_PORT: String(metricsPort),
           RATE_LIMIT_PER_MINUTE: '1000000',
           RATE_LIMIT_PER_DAY: '100000000',
           RATE_LIMIT_BURST: '0',
           ...env,
         },
         serveNodeFlagsAt(128),
+        { metrics: true },
       );
 
       const { outcomes, peakRssBytes } = await flood(relay, port, metricsPort);
@@ -305,8 +313,7 @@ describe('a small heap', () => {
 
 describe('metrics and the daily line', () => {
   it('serves the metrics on METRICS_PORT alone, and writes the day’s line when stopped', async () => {
-    const metricsPort = await freePort();
-    const { relay, port } = await relayOn({ METRICS_PORT: String(metricsPort), SHUTDOWN_DELAY_MS: '0' });
+    const { relay, port, metricsPort } = await relayOn({ SHUTDOWN_DELAY_MS: '0' }, [], { metrics: true });
     expect(await chat(port)).toBe(200);
     const scraped = await fetch(`http://127.0.0.1:${metricsPort}/metrics`);
     expect(scraped.status).toBe(200);
@@ -323,11 +330,9 @@ describe('metrics and the daily line', () => {
   });
 
   it('stops at once with a message naming METRICS_PORT when that port is taken', async () => {
-    const metricsPort = await freePort();
-    const taken = createServer();
-    await new Promise<void>((resolve) => taken.listen(metricsPort, '127.0.0.1', resolve));
+    const taken = await takenPort();
     try {
-      const relay = spawnRelay({ PORT: String(await freePort()), METRICS_PORT: String(metricsPort) });
+      const relay = spawnRelay({ PORT: String(await freePort()), METRICS_PORT: String(taken.port) });
       running.push(relay);
       expect(await relay.exited).toBe(1);
       expect(relay.stderr.lines.filter(Boolean)).toEqual([
@@ -336,7 +341,7 @@ describe('metrics and the daily line', () => {
         ),
       ]);
     } finally {
-      await new Promise<void>((resolve) => taken.close(() => resolve()));
+      await taken.release();
     }
   });
 });

@@ -7,6 +7,10 @@ import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { appChatBody } from '../test_support/relay/chat_body';
 import { dayOf, nextDayStart } from './utc_day';
 
+// A real redis-server is started, stopped and started again, and the relays find it back on
+// their reconnection's own schedule: on a busy machine that takes far longer than a unit test may.
+jest.setTimeout(30000);
+
 let upstream: FakeUpstream;
 let redis: RedisServer | null;
 let relays: RunningRelay[];
@@ -52,8 +56,8 @@ afterEach(async () => {
 });
 
 it('shares the limits between relays, serves on per-process limits while Redis is away, and shares them again', async () => {
-  const port = await freePort();
-  redis = await startRedis(port);
+  redis = await startRedis();
+  const { port } = redis;
   const settings = threePerMinute(redis);
   relays = [await startRelay(settings), await startRelay(settings)];
   await Promise.all(relays.map((relay) => relay.logs.waitFor(/shared through Redis/)));
@@ -82,7 +86,7 @@ it('shares the limits between relays, serves on per-process limits while Redis i
   expect(await Promise.all(relays.map(readiness))).toEqual(['200 degraded', '200 degraded']);
   for (const relay of relays) expect(relay.logs.matching(/warning/)).toHaveLength(1);
 
-  redis = await startRedis(port);
+  redis = await startRedis({ port });
   await Promise.all(relays.map((relay) => relay.logs.waitFor(/Redis \(REDIS_URL\) is reachable again/)));
   expect(await Promise.all(relays.map(readiness))).toEqual(['200 ready', '200 ready']);
   // The new Redis counts from nothing, for both relays together again.
@@ -103,8 +107,7 @@ it('serves from the start when Redis is not there, and warns once', async () => 
 const total = (calls: Record<string, number>) => Object.values(calls).reduce((sum, count) => sum + count, 0);
 
 it('answers within REDIS_TIMEOUT_MS of a hung Redis, counting on its own, and shares again once it answers', async () => {
-  const port = await freePort();
-  redis = await startRedis(port);
+  redis = await startRedis();
   const settings = threePerMinute(redis);
   // The same hang, waited out by one relay with a short deadline and one with the old fixed second.
   relays = [
@@ -154,7 +157,7 @@ it('answers within REDIS_TIMEOUT_MS of a hung Redis, counting on its own, and sh
 });
 
 it('counts on its own while Redis answers but takes no writes, warning once, and shares again once it takes them', async () => {
-  redis = await startRedis(await freePort());
+  redis = await startRedis();
   const relay = await startRelay({
     upstream: upstream.origin,
     redisUrl: redis.url,
@@ -191,7 +194,7 @@ it('counts on its own while Redis answers but takes no writes, warning once, and
 });
 
 it('records the calls it cuts at the end of its drain, and adds what they cost to Redis before it stops', async () => {
-  redis = await startRedis(await freePort());
+  redis = await startRedis();
   upstream.requests.length = 0;
   upstream.hold();
   const relay = await startRelay({ upstream: upstream.origin, redisUrl: redis.url, dailyTokenCap: 100000 });

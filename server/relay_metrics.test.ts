@@ -3,7 +3,6 @@
 import { Redis } from 'ioredis';
 
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
-import { freePort } from '../test_support/ports';
 import { sampleValue, scrape } from '../test_support/relay/prometheus';
 import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
@@ -11,6 +10,10 @@ import { appChatBody } from '../test_support/relay/chat_body';
 import { generalSentence, userTextOf } from '../test_support/texts';
 import { estimateTokens } from './token_usage';
 import { dayOf, secondsToDayEnd } from './utc_day';
+
+// A real redis-server is started, stopped and started again, and the relays find it back on
+// their reconnection's own schedule: on a busy machine that takes far longer than a unit test may.
+jest.setTimeout(30000);
 
 let upstream: FakeUpstream;
 let relays: RunningRelay[] = [];
@@ -168,7 +171,7 @@ it('charges an answer one figure, whatever its total_tokens says: budget, counte
 });
 
 it('holds the token budgets across two relays sharing Redis, refusing before the upstream is asked', async () => {
-  redis = await startRedis(await freePort());
+  redis = await startRedis();
   const settings = {
     upstream: upstream.origin,
     redisUrl: redis.url,
@@ -214,7 +217,7 @@ it('holds the token budgets across two relays sharing Redis, refusing before the
 });
 
 it('waits no longer than REDIS_TIMEOUT_MS on a hung Redis, and adds what was spent meanwhile once it answers', async () => {
-  redis = await startRedis(await freePort());
+  redis = await startRedis();
   const deadline = 400;
   const relay = await startRelay({
     upstream: upstream.origin,

@@ -8,13 +8,16 @@ import { Redis } from 'ioredis';
 
 import { appChatBody } from '../test_support/relay/chat_body';
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
-import { freePort } from '../test_support/ports';
 import { sampleValue, scrape } from '../test_support/relay/prometheus';
 import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { userTextOf } from '../test_support/texts';
 import { promptTokens } from './token_usage';
 import { dayOf, nextDayStart } from './utc_day';
+
+// A real redis-server is started, stopped and started again, and the relays find it back on
+// their reconnection's own schedule: on a busy machine that takes far longer than a unit test may.
+jest.setTimeout(30000);
 
 let upstream: FakeUpstream;
 let redis: RedisServer | null = null;
@@ -82,7 +85,7 @@ describe('requests at once', () => {
   ])(
     '%s, sixty requests through two relays, 1,000 tokens a client and 5,000 a day: %i answered',
     async (_name, answered, client) => {
-      redis = await startRedis(await freePort());
+      redis = await startRedis();
       await startRelays(2, {
         tokensPerClientPerDay: 1000,
         dailyTokenCap: 5000,
@@ -138,7 +141,7 @@ describe('Redis in trouble while a relay serves', () => {
       () => ({
         start: () => redis!.kill(),
         end: async () => {
-          redis = await startRedis(redis!.port, { appendOnlyDir: folder! });
+          redis = await startRedis({ port: redis!.port, appendOnlyDir: folder! });
         },
         keeps: true,
       }),
@@ -148,7 +151,7 @@ describe('Redis in trouble while a relay serves', () => {
       () => ({
         start: () => redis!.kill(),
         end: async () => {
-          redis = await startRedis(redis!.port);
+          redis = await startRedis({ port: redis!.port });
         },
         keeps: false,
       }),
@@ -160,7 +163,7 @@ describe('Redis in trouble while a relay serves', () => {
     async (_name, makeTrouble) => {
       folder = mkdtempSync(join(tmpdir(), 'quillory-redis-'));
       const trouble = makeTrouble();
-      redis = await startRedis(await freePort(), trouble.keeps ? { appendOnlyDir: folder } : {});
+      redis = await startRedis(trouble.keeps ? { appendOnlyDir: folder } : {});
       await startRelays(2, { dailyTokenCap: 20000, requestsPerMinute: 1000, requestsPerDay: 1000 });
       const [a, b] = relays;
       admin = new Redis(redis.url, { maxRetriesPerRequest: null });
@@ -198,7 +201,7 @@ describe('Redis in trouble while a relay serves', () => {
 });
 
 it('keeps the day’s counts in Redis until a little past the end of the UTC day, and its longest answer for every relay', async () => {
-  redis = await startRedis(await freePort());
+  redis = await startRedis();
   await startRelays(2, { tokensPerClientPerDay: 5000, reservedAnswerTokens: 0 });
   const [a, b] = relays;
   admin = new Redis(redis.url);

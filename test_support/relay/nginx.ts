@@ -16,6 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve as absolute } from 'node:path';
 
+import { onFreePort, PortTaken } from '../ports';
 import { LogLines } from './log_lines';
 
 const ROOT = join(__dirname, '..', '..');
@@ -64,7 +65,12 @@ function nginxParent(asRoot: boolean): string {
   }
 }
 
-export async function startNginx(port: number, relayPorts: number[]): Promise<Nginx> {
+/** nginx in front of the relays on `relayPorts`, itself on a free port. */
+export function startNginx(relayPorts: number[]): Promise<Nginx> {
+  return onFreePort((port) => startNginxOn(port, relayPorts));
+}
+
+async function startNginxOn(port: number, relayPorts: number[]): Promise<Nginx> {
   const asRoot = process.getuid?.() === 0;
   const dir = mkdtempSync(join(nginxParent(asRoot), 'quillory-nginx-'));
   writeFileSync(join(dir, 'quillory.conf'), nginxSite(port, relayPorts));
@@ -101,7 +107,8 @@ export async function startNginx(port: number, relayPorts: number[]): Promise<Ng
     rest = parts.pop() ?? '';
     parts.forEach(errors.add);
   });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // 'close', not 'exit': the process may have gone before its last lines are read.
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
   // nginx writes its pid once it listens.
   const pidFile = join(dir, 'nginx.pid');
   await new Promise<void>((resolve, reject) => {
@@ -113,9 +120,11 @@ export async function startNginx(port: number, relayPorts: number[]): Promise<Ng
     const watcher = watch(dir, check);
     check();
     child.once('error', reject);
-    child.once('exit', (code) => {
+    child.once('close', (code) => {
       watcher.close();
-      reject(new Error(`nginx stopped (${code}): ${errors.lines.join('\n')}`));
+      rmSync(dir, { recursive: true, force: true });
+      const Failure = errors.lines.some((line) => /Address already in use/.test(line)) ? PortTaken : Error;
+      reject(new Failure(`nginx on ${port} stopped (${code}): ${errors.lines.join('\n')}`));
     });
   });
   return {

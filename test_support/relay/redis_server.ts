@@ -1,9 +1,12 @@
-// A real redis-server on a loopback port the test picks: nothing kept on disk,
+// A real redis-server on a free loopback port, or on the port it had before a
+// restart: nothing kept on disk,
 // or an append-only file in a folder the test gives, as a deployment that keeps
 // its counts through a restart runs it.
 import { spawn, type ChildProcess } from 'node:child_process';
 
 import { Redis } from 'ioredis';
+
+import { onFreePort, PortTaken } from '../ports';
 
 export interface RedisServer {
   port: number;
@@ -35,10 +38,14 @@ async function commandCalls(url: string): Promise<Record<string, number>> {
   }
 }
 
-export function startRedis(
-  port: number,
-  { appendOnlyDir }: { appendOnlyDir?: string } = {},
-): Promise<RedisServer> {
+/** `port`: the one a server stopped by the test had, to start it again where its clients look for it. */
+export function startRedis({ port, appendOnlyDir }: { port?: number; appendOnlyDir?: string } = {}) {
+  return port === undefined
+    ? onFreePort((free) => startRedisOn(free, appendOnlyDir))
+    : startRedisOn(port, appendOnlyDir);
+}
+
+function startRedisOn(port: number, appendOnlyDir: string | undefined): Promise<RedisServer> {
   const persistence = appendOnlyDir
     ? ['--appendonly', 'yes', '--appendfsync', 'always', '--dir', appendOnlyDir]
     : ['--appendonly', 'no'];
@@ -47,11 +54,15 @@ export function startRedis(
     ['--port', String(port), '--bind', '127.0.0.1', '--save', '', ...persistence, '--protected-mode', 'yes'],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // 'close', not 'exit': the process may have gone before its last lines are read.
+  const exited = new Promise<void>((resolve) => child.once('close', () => resolve()));
   return new Promise((resolve, reject) => {
     let output = '';
     child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`redis-server stopped (${code}): ${output}`)));
+    child.once('close', (code) => {
+      const Failure = /Address already in use/.test(output) ? PortTaken : Error;
+      reject(new Failure(`redis-server on ${port} stopped (${code}): ${output}`));
+    });
     child.stdout!.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       if (!output.includes('Ready to accept connections')) return;

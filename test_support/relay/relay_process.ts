@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { bundleRelay } from '../../scripts/bundle_relay';
+import { PortTaken } from '../ports';
 import { LogLines } from './log_lines';
 
 let built: string | null = null;
@@ -24,7 +25,7 @@ export interface RelayProcess {
   child: ChildProcess;
   stdout: LogLines;
   stderr: LogLines;
-  /** Exit code, or the signal's name. */
+  /** Exit code, or the signal's name, once all it wrote is in `stdout` and `stderr`. */
   exited: Promise<number | string>;
 }
 
@@ -53,9 +54,26 @@ export function spawnRelay(env: Record<string, string>, nodeFlags: string[] = []
       rest = parts.pop() ?? '';
       parts.forEach(lines.add);
     });
+    stream.on('end', () => rest && lines.add(rest));
   }
   const exited = new Promise<number | string>((resolve) =>
-    child.once('exit', (code, signal) => resolve(code ?? signal ?? -1)),
+    // 'close', not 'exit': the process may have gone before its last lines are read.
+    child.once('close', (code, signal) => resolve(code ?? signal ?? -1)),
   );
   return { child, stdout, stderr, exited };
+}
+
+/**
+ * Resolves once the relay serves; rejects if it stops first, with PortTaken
+ * where one of its ports was bound by something else in the meantime.
+ */
+export function serving(relay: RelayProcess): Promise<void> {
+  return Promise.race([
+    relay.stdout.waitFor(/Quillory is served at/).then(() => undefined),
+    relay.exited.then((code) => {
+      const said = relay.stderr.lines.join('\n');
+      const Failure = /^(PORT|METRICS_PORT) \d+ is already in use/m.test(said) ? PortTaken : Error;
+      throw new Failure(`relay stopped (${code}): ${said}`);
+    }),
+  ]);
 }
