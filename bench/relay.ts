@@ -49,6 +49,8 @@ function relaySettings(port: number, upstream: string): Record<string, string> {
     OPENAI_UPSTREAM: upstream,
     RATE_LIMIT_PER_MINUTE: '1000000',
     RATE_LIMIT_PER_DAY: '100000000',
+    // The 5,000 students of the slow case come from one address here.
+    MAX_IN_FLIGHT_PER_CLIENT: '100000',
     WEB_DIR: '',
   };
 }
