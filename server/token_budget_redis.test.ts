@@ -172,6 +172,9 @@ describe('Redis in trouble while a relay serves', () => {
       await admin.set(allKey(), 9000);
       expect((await post(a, '203.0.113.99')).status).toBe(200);
       expect(await gauge(a)).toBe(10000);
+      // Redis too, before the trouble: the answer's cost is written after its hold, and a write
+      // on its way when Redis goes is one the relay cannot know the fate of.
+      await until(async () => (await redisCount()) === 10000);
 
       await trouble.start();
       for (let i = 0; i < 3; i++) expect((await post(a, `203.0.113.${i}`)).status).toBe(200);
