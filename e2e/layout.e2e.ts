@@ -223,9 +223,11 @@ describe('the web layout', () => {
   });
 
   it.each([
+    [1280, 800],
+    [390, 844],
     [320, 568],
     [195, 422],
-  ])('holds every field name within its row at %dx%d, wrapped names too', async (width, height) => {
+  ])('holds every field name and the hint whole within their boxes at %dx%d', async (width, height) => {
     const { page } = e2e;
     await page.setViewportSize({ width, height });
     await openTask(e2e, 'Q&A');
@@ -233,6 +235,14 @@ describe('the web layout', () => {
     const list = page.getByTestId('field-list');
     await page.getByTestId('field-row-Law').waitFor();
     await settled(page.getByRole('dialog'));
+    const hint = await page.getByPlaceholder(messages.fieldHint).evaluate((input: HTMLInputElement) => {
+      const style = getComputedStyle(input);
+      const measure = document.createElement('canvas').getContext('2d')!;
+      measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      return { needs: measure.measureText(input.placeholder).width, room };
+    });
+    expect(hint.needs).toBeLessThanOrEqual(hint.room);
     // Scrolled through twice: the first time builds every row, the second reads them.
     // Written without async: the page gets no helpers for what the test's compiler makes of it.
     const spilled = await list.evaluate(
@@ -242,8 +252,16 @@ describe('the web layout', () => {
           const read = () => {
             for (const row of box.querySelectorAll('[data-testid^="field-row-"]')) {
               const outer = row.getBoundingClientRect();
-              const text = row.firstElementChild!.getBoundingClientRect();
-              if (text.top < outer.top - 0.5 || text.bottom > outer.bottom + 0.5)
+              const name = row.firstElementChild!;
+              const text = name.getBoundingClientRect();
+              // Inside the row on all four sides, and no word running past the name's own box.
+              if (
+                text.top < outer.top - 0.5 ||
+                text.bottom > outer.bottom + 0.5 ||
+                text.left < outer.left - 0.5 ||
+                text.right > outer.right + 0.5 ||
+                name.scrollWidth > name.clientWidth
+              )
                 spilled.add(row.textContent!);
             }
           };

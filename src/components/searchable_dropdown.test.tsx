@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { FlatList, StyleSheet } from 'react-native';
+import { FlatList, PixelRatio, StyleSheet } from 'react-native';
 
 import { renderStrict as render } from '../../test_support/render_strict';
 import { colors } from '../config/theme';
@@ -171,6 +171,39 @@ describe('on a phone', () => {
     fireEvent(input(), 'blur');
     expect(outline().borderWidth).toBe(0);
   });
+});
+
+describe('on a narrow or enlarged screen', () => {
+  const layout = (width: number) => ({ nativeEvent: { layout: { x: 0, y: 0, width, height: 35 } } });
+  afterEach(() => jest.restoreAllMocks());
+
+  // Widths as a 390 phone and one at 200 % zoom lay out the dialog.
+  it.each([
+    ['a phone', 270, 250, 1, false],
+    ['a phone at 200 % zoom', 139, 119, 1, true],
+    ['a phone with the largest font', 270, 250, 2, true],
+  ])(
+    'on %s keeps the names and the hint at their usual size only where they fit',
+    (name, boxWidth, rowWidth, scale, smaller) => {
+      jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
+      const { input, tapInput } = setup();
+      const fontOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontSize;
+      const hint = () => StyleSheet.flatten(input().props.style);
+      // The input's own layout reaches the box round it, which measures itself.
+      fireEvent(input(), 'layout', layout(boxWidth));
+      tapInput(0);
+      fireEvent(screen.getByTestId('field-row-IELTS'), 'layout', layout(rowWidth));
+      const sizes = [fontOf('Computer Science'), hint().fontSize];
+      if (smaller) {
+        for (const size of sizes) expect(size).toBeLessThan(22);
+        // Centred in the room left of the arrow, not past it on the whole box.
+        expect(hint().paddingLeft).toBe(0);
+      } else {
+        expect(sizes).toEqual([22, 22]);
+        expect(hint().paddingLeft).toBe(35);
+      }
+    },
+  );
 });
 
 describe('the keys', () => {

@@ -1,6 +1,14 @@
 import MaterialIcons from '../toolkit/icons';
 import { createRef } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import {
+  PixelRatio,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { messages } from '../config/messages';
 import { colors } from '../config/theme';
@@ -50,6 +58,11 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
   private readonly _list = createRef<LazyListHandle>();
   /** The first two rows' heights with their margins: the least the open list keeps in a tight dialog. */
   private _rowHeights: number[] = [];
+  /** A row's width and the input's, once laid out: a narrow one takes a smaller font. */
+  private _rowWidth: number | null = null;
+  private _inputWidth: number | null = null;
+  /** The most letters in one word of any item: the word a row cannot wrap. */
+  private _longestWord = 0;
 
   initState(): void {
     const initialValue = this.props.initialValue;
@@ -59,6 +72,10 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
     this._lastText = initialValue ?? '';
     this._searchTextController = new TextController(initialValue ?? '');
     this._searchTextController.addListener(this.onSearchTextChange);
+    this._longestWord = Math.max(
+      0,
+      ...this.props.items.flatMap((item) => item.split(/\s+/).map((word) => word.length)),
+    );
   }
 
   readonly onSearchTextChange = (): void => {
@@ -144,8 +161,28 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
   };
 
   private onRowLayout(index: number, event: LayoutChangeEvent): void {
-    const height = event.nativeEvent.layout.height + 2 * ROW_MARGIN;
+    const { width, height: inner } = event.nativeEvent.layout;
+    const height = inner + 2 * ROW_MARGIN;
     if (this._rowHeights[index] !== height) this.setState(() => (this._rowHeights[index] = height));
+    if (this._rowWidth !== width) this.setState(() => (this._rowWidth = width));
+  }
+
+  private readonly onInputBoxLayout = (event: LayoutChangeEvent): void => {
+    const width = event.nativeEvent.layout.width - ARROW_WIDTH;
+    if (this._inputWidth !== width) this.setState(() => (this._inputWidth = width));
+  };
+
+  /**
+   * The input's hint whole: centred on the whole box, past the arrow, where
+   * it fits so at its usual size; else centred in the room left of the arrow,
+   * in a smaller font where even that is too narrow.
+   */
+  private inputFit(): { paddingLeft: number; fontSize: number } {
+    const width = this._inputWidth;
+    const hint = messages.fieldHint.length;
+    if (width === null || width - ARROW_WIDTH >= textRoom(hint, FONT_SIZE))
+      return { paddingLeft: ARROW_WIDTH, fontSize: FONT_SIZE };
+    return { paddingLeft: 0, fontSize: fittedFontSize(width, hint) };
   }
 
   private twoRows(): number | undefined {
@@ -154,11 +191,14 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
   }
 
   build() {
+    // The row's font is as large as lets the longest word fit across a row.
+    const rowFont =
+      this._rowWidth === null ? null : { fontSize: fittedFontSize(this._rowWidth, this._longestWord) };
     const activeId =
       this._isOpen && this._activeIndex !== null ? optionId(this._listId, this._activeIndex) : null;
     return (
       <View>
-        <View style={styles.inputBox}>
+        <View style={styles.inputBox} onLayout={this.onInputBoxLayout}>
           <ControlledTextInput
             controller={this._searchTextController}
             placeholder={messages.fieldHint}
@@ -169,7 +209,7 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
             onSubmitEditing={this.props.onSubmit}
             onTap={this.toggle}
             onKeyDown={this.onKeyDown}
-            style={[styles.input, this._hasFocus && styles.focused]}
+            style={[styles.input, this.inputFit(), this._hasFocus && styles.focused]}
             {...this.outlineProps()}
             {...comboboxInputProps(this._listId, this._isOpen, activeId)}
           />
@@ -214,7 +254,7 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
                     spoken: messages.listPosition(index + 1, this._filteredItems.length),
                   })}
                 >
-                  <Text style={styles.rowText}>{item}</Text>
+                  <Text style={[styles.rowText, rowFont]}>{item}</Text>
                 </Pressable>
               )}
             />
@@ -228,6 +268,22 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
 export const SearchableDropdown = stateful(() => new _SearchableDropdownState(), 'SearchableDropdown');
 
 const ROW_MARGIN = 10;
+const ARROW_WIDTH = 35;
+/** The input's and the rows' usual font size. */
+const FONT_SIZE = 22;
+/**
+ * About the widest a bold letter is, on average over a word, as a share of the
+ * font size. React Native has no way to measure a text before it is drawn:
+ * what fits is reckoned from the letters, as the system's font scale enlarges them.
+ */
+const BOLD_LETTER_EM = 0.68;
+
+const textRoom = (letters: number, fontSize: number) =>
+  letters * BOLD_LETTER_EM * fontSize * PixelRatio.getFontScale();
+
+/** The usual font size, or the smaller one at which `letters` fit in `width`. */
+const fittedFontSize = (width: number, letters: number) =>
+  Math.min(FONT_SIZE, Math.floor(width / textRoom(letters, 1)));
 
 const styles = StyleSheet.create({
   inputBox: {
@@ -242,11 +298,9 @@ const styles = StyleSheet.create({
     flex: 1,
     minWidth: 0,
     height: 45,
-    paddingLeft: 35,
     textAlign: 'center',
     color: colors.black,
     fontWeight: 'bold',
-    fontSize: 22,
     borderRadius: 10,
     // A thin grey outline while focused, where the browser draws one.
     outlineColor: colors.dropdownHintGrey,
@@ -254,7 +308,7 @@ const styles = StyleSheet.create({
   } as object,
   // The phones' inputs draw no outline of their own.
   focused: { borderWidth: 1, borderColor: colors.dropdownHintGrey },
-  arrow: { width: 35, alignItems: 'center' },
+  arrow: { width: ARROW_WIDTH, alignItems: 'center' },
   // 200 high where the dialog has room (DialogList).
   list: {
     backgroundColor: colors.paleTeal,
@@ -266,7 +320,8 @@ const styles = StyleSheet.create({
     margin: ROW_MARGIN,
     borderRadius: 10,
     justifyContent: 'center',
-    alignItems: 'center',
+    // The name takes the row's width, and wraps within it.
+    alignItems: 'stretch',
     // Each row grows with its name: wrapped on a narrow screen, or at a large font scale.
     paddingVertical: 5,
   },
@@ -274,5 +329,5 @@ const styles = StyleSheet.create({
   // The row the arrow keys reached: outlined, so it shows over the selected row's fill too.
   active: { borderWidth: 2, borderColor: colors.darkTeal },
   pressed: { opacity: 0.6 },
-  rowText: { color: colors.black, fontWeight: 'bold', fontSize: 22, textAlign: 'center' },
+  rowText: { color: colors.black, fontWeight: 'bold', fontSize: FONT_SIZE, textAlign: 'center' },
 });
