@@ -222,67 +222,84 @@ describe('the web layout', () => {
     expect((await boxOf(page.getByRole('dialog'))).height).toBeLessThanOrEqual(844 / 2);
   });
 
+  // Past the input's least font, the longest names scroll inside it at 200 % zoom, as any long text in an input.
+  const names = ['IELTS', 'Philosophy', 'Medical Science', 'Computer Science', 'Health and Wellness'];
   it.each([
-    [1280, 800],
-    [390, 844],
-    [320, 568],
-    [195, 422],
-  ])('holds every field name and the hint whole within their boxes at %dx%d', async (width, height) => {
-    const { page } = e2e;
-    await page.setViewportSize({ width, height });
-    await openTask(e2e, 'Q&A');
-    await openFieldList(page);
-    const list = page.getByTestId('field-list');
-    await page.getByTestId('field-row-Law').waitFor();
-    await settled(page.getByRole('dialog'));
-    const hint = await page.getByPlaceholder(messages.fieldHint).evaluate((input: HTMLInputElement) => {
-      const style = getComputedStyle(input);
-      const measure = document.createElement('canvas').getContext('2d')!;
-      measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
-      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
-      return { needs: measure.measureText(input.placeholder).width, room };
-    });
-    expect(hint.needs).toBeLessThanOrEqual(hint.room);
-    // Scrolled through twice: the first time builds every row, the second reads them.
-    // Written without async: the page gets no helpers for what the test's compiler makes of it.
-    const spilled = await list.evaluate(
-      (box) =>
-        new Promise<string[]>((resolve) => {
-          const spilled = new Set<string>();
-          const read = () => {
-            for (const row of box.querySelectorAll('[data-testid^="field-row-"]')) {
-              const outer = row.getBoundingClientRect();
-              const name = row.firstElementChild!;
-              const text = name.getBoundingClientRect();
-              // Inside the row on all four sides, and no word running past the name's own box.
-              if (
-                text.top < outer.top - 0.5 ||
-                text.bottom > outer.bottom + 0.5 ||
-                text.left < outer.left - 0.5 ||
-                text.right > outer.right + 0.5 ||
-                name.scrollWidth > name.clientWidth
-              )
-                spilled.add(row.textContent!);
-            }
-          };
-          // Two frames a step, for a row that grew to be drawn at its height.
-          const step = (top: number, reading: boolean, frames: number) => {
-            if (frames < 2) return requestAnimationFrame(() => step(top, reading, frames + 1));
-            if (reading) read();
-            if (top > box.scrollHeight) {
-              if (reading) return resolve([...spilled]);
-              return step(0, true, 2);
-            }
-            box.scrollTop = top + 50;
-            step(top + 50, reading, 0);
-          };
-          box.scrollTop = 0;
-          step(0, false, 0);
-        }),
-    );
-    expect(spilled).toEqual([]);
-    await shot(page, `field-rows-${width}x${height}`);
-  });
+    [1280, 800, names],
+    [390, 844, names],
+    [320, 568, names],
+    [195, 422, names.slice(0, 2)],
+  ])(
+    'holds every field name and the hint whole within their boxes at %dx%d',
+    async (width, height, picked) => {
+      const { page } = e2e;
+      await page.setViewportSize({ width, height });
+      await openTask(e2e, 'Q&A');
+      await openFieldList(page);
+      const list = page.getByTestId('field-list');
+      await page.getByTestId('field-row-Law').waitFor();
+      await settled(page.getByRole('dialog'));
+      const input = page.getByPlaceholder(messages.fieldHint);
+      // What the input shows, its text or else its hint, against the room its box leaves it.
+      const shown = () =>
+        input.evaluate((element: HTMLInputElement) => {
+          const style = getComputedStyle(element);
+          const measure = document.createElement('canvas').getContext('2d')!;
+          measure.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const room = element.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+          return measure.measureText(element.value || element.placeholder).width <= room + 0.5;
+        });
+      expect(await shown()).toBe(true);
+      // Scrolled through twice: the first time builds every row, the second reads them.
+      // Written without async: the page gets no helpers for what the test's compiler makes of it.
+      const spilled = await list.evaluate(
+        (box) =>
+          new Promise<string[]>((resolve) => {
+            const spilled = new Set<string>();
+            const read = () => {
+              for (const row of box.querySelectorAll('[data-testid^="field-row-"]')) {
+                const outer = row.getBoundingClientRect();
+                const name = row.firstElementChild!;
+                const text = name.getBoundingClientRect();
+                // Inside the row on all four sides, and no word running past the name's own box.
+                if (
+                  text.top < outer.top - 0.5 ||
+                  text.bottom > outer.bottom + 0.5 ||
+                  text.left < outer.left - 0.5 ||
+                  text.right > outer.right + 0.5 ||
+                  name.scrollWidth > name.clientWidth
+                )
+                  spilled.add(row.textContent!);
+              }
+            };
+            // Two frames a step, for a row that grew to be drawn at its height.
+            const step = (top: number, reading: boolean, frames: number) => {
+              if (frames < 2) return requestAnimationFrame(() => step(top, reading, frames + 1));
+              if (reading) read();
+              if (top > box.scrollHeight) {
+                if (reading) return resolve([...spilled]);
+                return step(0, true, 2);
+              }
+              box.scrollTop = top + 50;
+              step(top + 50, reading, 0);
+            };
+            box.scrollTop = 0;
+            step(0, false, 0);
+          }),
+      );
+      expect(spilled).toEqual([]);
+      await shot(page, `field-rows-${width}x${height}`);
+      const cut = [];
+      for (const name of picked) {
+        await input.fill(name);
+        await page.getByTestId(`field-row-${name}`).tap();
+        await page.getByTestId('field-list').waitFor({ state: 'detached' });
+        if (!(await shown())) cut.push(name);
+        await input.tap();
+      }
+      expect(cut).toEqual([]);
+    },
+  );
 
   describe('at 200 % zoom (a 390x844 phone shown at 195x422)', () => {
     beforeEach(() => e2e.page.setViewportSize({ width: 195, height: 422 }));

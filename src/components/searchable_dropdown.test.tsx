@@ -179,29 +179,33 @@ describe('on a narrow or enlarged screen', () => {
 
   // Widths as a 390 phone and one at 200 % zoom lay out the dialog.
   it.each([
-    ['a phone', 270, 250, 1, false],
-    ['a phone at 200 % zoom', 139, 119, 1, true],
-    ['a phone with the largest font', 270, 250, 2, true],
+    ['a phone', 270, 250, 1, undefined, false, false],
+    ['a phone at 200 % zoom', 139, 119, 1, undefined, true, true],
+    ['a phone with the largest font', 270, 250, 2, undefined, true, true],
+    ['a phone with a long name picked', 270, 250, 1, 'Health and Wellness', false, true],
   ])(
-    'on %s keeps the names and the hint at their usual size only where they fit',
-    (name, boxWidth, rowWidth, scale, smaller) => {
+    'on %s keeps the names and the input at their usual size only where they fit',
+    (name, boxWidth, rowWidth, scale, picked, rowsSmaller, inputSmaller) => {
       jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
       const { input, tapInput } = setup();
       const fontOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).fontSize;
-      const hint = () => StyleSheet.flatten(input().props.style);
+      const shown = () => StyleSheet.flatten(input().props.style);
       // The input's own layout reaches the box round it, which measures itself.
       fireEvent(input(), 'layout', layout(boxWidth));
       tapInput(0);
       fireEvent(screen.getByTestId('field-row-IELTS'), 'layout', layout(rowWidth));
-      const sizes = [fontOf('Computer Science'), hint().fontSize];
-      if (smaller) {
-        for (const size of sizes) expect(size).toBeLessThan(22);
-        // Centred in the room left of the arrow, not past it on the whole box.
-        expect(hint().paddingLeft).toBe(0);
-      } else {
-        expect(sizes).toEqual([22, 22]);
-        expect(hint().paddingLeft).toBe(35);
+      if (rowsSmaller) expect(fontOf('Computer Science')).toBeLessThan(22);
+      else expect(fontOf('Computer Science')).toBe(22);
+      if (picked) {
+        fireEvent.changeText(input(), picked);
+        fireEvent.press(screen.getByTestId(`field-row-${picked}`));
       }
+      // Fitted, it is centred in the room left of the arrow, not past it on the whole box.
+      const { fontSize, paddingLeft } = shown();
+      if (inputSmaller) {
+        expect(fontSize).toBeLessThan(22);
+        expect(paddingLeft).toBe(0);
+      } else expect({ fontSize, paddingLeft }).toEqual({ fontSize: 22, paddingLeft: 35 });
     },
   );
 });

@@ -173,16 +173,17 @@ class _SearchableDropdownState extends State<SearchableDropdownProps> {
   };
 
   /**
-   * The input's hint whole: centred on the whole box, past the arrow, where
-   * it fits so at its usual size; else centred in the room left of the arrow,
-   * in a smaller font where even that is too narrow.
+   * The input's text, or its hint while empty, whole: centred on the whole
+   * box, past the arrow, where it fits so at its usual size; else centred in
+   * the room left of the arrow, in a smaller font where even that is too
+   * narrow. Past the least size, a long typed text scrolls as in any input.
    */
   private inputFit(): { paddingLeft: number; fontSize: number } {
     const width = this._inputWidth;
-    const hint = messages.fieldHint.length;
-    if (width === null || width - ARROW_WIDTH >= textRoom(hint, FONT_SIZE))
+    const letters = (this._searchTextController.text || messages.fieldHint).length;
+    if (width === null || width - ARROW_WIDTH >= textRoom(letters, FONT_SIZE))
       return { paddingLeft: ARROW_WIDTH, fontSize: FONT_SIZE };
-    return { paddingLeft: 0, fontSize: fittedFontSize(width, hint) };
+    return { paddingLeft: 0, fontSize: Math.max(LEAST_INPUT_FONT_SIZE, fittedFontSize(width, letters)) };
   }
 
   private twoRows(): number | undefined {
@@ -271,6 +272,8 @@ const ROW_MARGIN = 10;
 const ARROW_WIDTH = 35;
 /** The input's and the rows' usual font size. */
 const FONT_SIZE = 22;
+/** The input's text gets no smaller than this to fit. */
+const LEAST_INPUT_FONT_SIZE = 12;
 /**
  * About the widest a bold letter is, on average over a word, as a share of the
  * font size. React Native has no way to measure a text before it is drawn:
