@@ -2,7 +2,7 @@
 import { Redis } from 'ioredis';
 import { startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { freePort } from '../test_support/ports';
-import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
+import { startRedis, UNHURRIED_REDIS_MS, type RedisServer } from '../test_support/relay/redis_server';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { appChatBody } from '../test_support/relay/chat_body';
 import { dayOf, nextDayStart } from './utc_day';
@@ -41,6 +41,7 @@ const readiness = (relay: RunningRelay) =>
 const threePerMinute = (shared: RedisServer) => ({
   upstream: upstream.origin,
   redisUrl: shared.url,
+  redisTimeoutMs: UNHURRIED_REDIS_MS,
   requestsPerMinute: 3,
   burst: 0,
   trustProxy: 1,
@@ -161,6 +162,7 @@ it('counts on its own while Redis answers but takes no writes, warning once, and
   const relay = await startRelay({
     upstream: upstream.origin,
     redisUrl: redis.url,
+    redisTimeoutMs: UNHURRIED_REDIS_MS,
     requestsPerMinute: 1000000,
     requestsPerDay: 100000000,
     trustProxy: 1,

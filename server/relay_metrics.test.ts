@@ -4,7 +4,7 @@ import { Redis } from 'ioredis';
 
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { sampleValue, scrape } from '../test_support/relay/prometheus';
-import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
+import { startRedis, UNHURRIED_REDIS_MS, type RedisServer } from '../test_support/relay/redis_server';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { appChatBody } from '../test_support/relay/chat_body';
 import { generalSentence, userTextOf } from '../test_support/texts';
@@ -175,6 +175,7 @@ it('holds the token budgets across two relays sharing Redis, refusing before the
   const settings = {
     upstream: upstream.origin,
     redisUrl: redis.url,
+    redisTimeoutMs: UNHURRIED_REDIS_MS,
     trustProxy: 1,
     tokensPerClientPerDay: 100,
     dailyTokenCap: 250,

@@ -9,7 +9,7 @@ import { Redis } from 'ioredis';
 import { appChatBody } from '../test_support/relay/chat_body';
 import { chatAnswer, startFakeUpstream, type FakeUpstream } from '../test_support/relay/fake_upstream';
 import { sampleValue, scrape } from '../test_support/relay/prometheus';
-import { startRedis, type RedisServer } from '../test_support/relay/redis_server';
+import { startRedis, UNHURRIED_REDIS_MS, type RedisServer } from '../test_support/relay/redis_server';
 import { startRelay, type RunningRelay } from '../test_support/relay/relay';
 import { userTextOf } from '../test_support/texts';
 import { promptTokens } from './token_usage';
@@ -50,7 +50,13 @@ async function until(holds: () => Promise<boolean>): Promise<void> {
 async function startRelays(count: number, settings: Parameters<typeof startRelay>[0]) {
   relays = await Promise.all(
     Array.from({ length: count }, () =>
-      startRelay({ upstream: upstream.origin, redisUrl: redis!.url, trustProxy: 1, ...settings }),
+      startRelay({
+        upstream: upstream.origin,
+        redisUrl: redis!.url,
+        redisTimeoutMs: UNHURRIED_REDIS_MS,
+        trustProxy: 1,
+        ...settings,
+      }),
     ),
   );
   await Promise.all(relays.map((relay) => relay.logs.waitFor(/shared through Redis/)));

@@ -8,6 +8,13 @@ import { Redis } from 'ioredis';
 
 import { onFreePort, PortTaken } from '../ports';
 
+/**
+ * REDIS_TIMEOUT_MS for relays in tests of what is counted rather than of the deadline:
+ * the default, a tenth of a second, is missed now and then by a redis-server on a busy
+ * machine, and a relay that missed it counts on its own from then on, as it should.
+ */
+export const UNHURRIED_REDIS_MS = 2000;
+
 export interface RedisServer {
   port: number;
   url: string;
