@@ -1,5 +1,14 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -111,6 +120,32 @@ describe('a bad app setting', () => {
       rmSync(out, { recursive: true, force: true });
     }
   });
+});
+
+// The app configuration cannot tell which platform an export is for: what a phone may not
+// use must stop a phone's export (an update published for the phones, say), not the app at start.
+describe('a phone export with the web-only API host', () => {
+  it.each(['android', 'ios'])(
+    'stops for %s with the variable named, no stack trace and no bundle',
+    (platform) => {
+      const out = mkdtempSync(join(tmpdir(), `quillory-${platform}-self-`));
+      try {
+        const run = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', out], {
+          cwd: join(__dirname, '..'),
+          env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_PUBLIC_OPENAI_API_HOST: 'self' },
+          encoding: 'utf8',
+        });
+        const output = run.stdout + run.stderr;
+        expect(run.status).toBe(1);
+        expect(output).toMatch(/Invalid setting: EXPO_PUBLIC_OPENAI_API_HOST is "self"/);
+        expect(output).not.toMatch(/^\s+at /m);
+        expect(existsSync(join(out, '_expo'))).toBe(false);
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
+    },
+    240_000,
+  );
 });
 
 // Named through a constant: Babel rewrites literal process.env.EXPO_PUBLIC_* reads.
