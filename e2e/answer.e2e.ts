@@ -342,13 +342,16 @@ describe('a Markdown answer', () => {
   });
 });
 
-/** A narrow table, a wide one and a refused link: what the screenshots of tables show. */
+/** A narrow table, wide ones and a refused link: what the screenshots of tables show. */
 const tablesAnswer = [
-  'Two tables, and [a link that is refused](javascript:void(0)).',
+  'Tables, and [a link that is refused](javascript:void(0)).',
   '| A | B | C |\n|---|---|---|\n| one | two | six |',
   '| Year | Event | Where | Who | Notes |\n|---|---|---|---|---|\n' +
     '| 1990 | The river flooded the lower town after the spring rains | The Nile delta, near the sea | ' +
     'The farmers of the valley and their families | Recorded in the archive of the town hall |',
+  // Long words, in a table too wide for a phone: its columns wrap, but never inside a word.
+  '| Name | Office | Known for |\n|---|---|---|\n| Gorbachev | Leader | Reunification, dissolution |\n' +
+    '| Kohl | Chancellor | Reunification |',
 ].join('\n\n');
 
 describe('a table in the answer', () => {
@@ -370,7 +373,7 @@ describe('a table in the answer', () => {
       await button(page, messages.generate).tap();
       await page.getByTestId('answer-actions').waitFor();
       const answer = page.getByTestId('answer-document');
-      expect(await answer.getByText(/^Two tables, and a link that is refused\.$/).count()).toBe(1);
+      expect(await answer.getByText(/^Tables, and a link that is refused\.$/).count()).toBe(1);
 
       const room = await answer.evaluate((element) => element.getBoundingClientRect().width);
       const [narrow, wide] = [answer.getByRole('table').nth(0), answer.getByRole('table').nth(1)];
@@ -382,7 +385,25 @@ describe('a table in the answer', () => {
         table.evaluate((element) => element.getBoundingClientRect().width);
       // Three one-word columns: as wide as their words, far from three columns of 140.
       expect(await widthOf(narrow)).toBeLessThan(Math.min(room, 200));
-      const group = answer.getByRole('group', { name: messages.wideTable });
+      // A column wraps between words: "Gorbache" above "v" reads as two words.
+      const cutWords = await answer.evaluate((document_) => {
+        const cut: string[] = [];
+        const walker = document.createTreeWalker(document_, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          for (const word of (node.textContent ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, word.index);
+            range.setEnd(node, word.index + word[0].length);
+            const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+            if (lines.size > 1) cut.push(word[0]);
+          }
+        }
+        return cut;
+      });
+      expect(cutWords).toEqual([]);
+      const group = answer
+        .getByRole('group', { name: messages.wideTable })
+        .filter({ has: page.getByText('The Nile delta', { exact: false }) });
       expect(await group.count()).toBe(wideScrolls ? 1 : 0);
       if (!wideScrolls) {
         expect(await widthOf(wide)).toBeLessThanOrEqual(room + 1);
@@ -391,8 +412,9 @@ describe('a table in the answer', () => {
         return;
       }
       // It goes on past the right edge: a shade says so there, and none at the left yet.
-      expect(await answer.getByTestId('table-fade-end').isVisible()).toBe(true);
-      expect(await answer.getByTestId('table-fade-start').count()).toBe(0);
+      const box = group.locator('..');
+      expect(await box.getByTestId('table-fade-end').isVisible()).toBe(true);
+      expect(await box.getByTestId('table-fade-start').count()).toBe(0);
       await wide.scrollIntoViewIfNeeded();
       await shot(page, `answer-tables-${width}x${height}`);
       await group.focus();
@@ -400,10 +422,10 @@ describe('a table in the answer', () => {
       await page.waitForFunction(
         () => document.activeElement !== null && document.activeElement.scrollLeft > 0,
       );
-      await answer.getByTestId('table-fade-start').waitFor();
+      await box.getByTestId('table-fade-start').waitFor();
       // Scrolled to its end, the shade there goes.
       await group.evaluate((element) => element.scrollTo({ left: element.scrollWidth }));
-      await answer.getByTestId('table-fade-end').waitFor({ state: 'detached' });
+      await box.getByTestId('table-fade-end').waitFor({ state: 'detached' });
       await shot(page, `answer-tables-${width}x${height}-scrolled`);
     },
   );

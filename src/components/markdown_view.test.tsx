@@ -149,19 +149,51 @@ describe('a table', () => {
   const widthOf = (element: { props: { style?: unknown } }) =>
     StyleSheet.flatten(element.props.style as TextStyle)?.width;
   const layout = (width: number) => ({ nativeEvent: { layout: { width, height: 20, x: 0, y: 0 } } });
+  /** Lays the unseen ruler out: each column's widest cell, and its longest word. */
+  const measure = (natural: number[], longestWords: number[]) => {
+    for (const [testID, widths] of [
+      ['table-ruler-column', natural],
+      ['table-word-column', longestWords],
+    ] as const) {
+      const columns = screen.getAllByTestId(testID, { includeHiddenElements: true });
+      columns.forEach((column, c) => fireEvent(column, 'layout', layout(widths[c])));
+    }
+  };
 
   it.each([
     // A column is measured a pixel short of its width at most: it takes one more.
-    ['shows whole, each column as wide as it needs, where they fit', 340, [60, 50, 70], [61, 51, 71], false],
-    ['wraps its widest column to fit the room', 340, [60, 50, 400], [61, 51, 226], false],
-    ['scrolls sideways where even its wrapped columns do not fit', 200, [120, 130, 140], [96, 96, 96], true],
-  ])('%s', (_name, room, natural, widths, scrolls) => {
+    [
+      'shows whole, each column as wide as it needs, where they fit',
+      340,
+      [60, 50, 70],
+      [9, 9, 9],
+      [61, 51, 71],
+      false,
+    ],
+    ['wraps its widest column to fit the room', 340, [60, 50, 400], [9, 9, 9], [61, 51, 226], false],
+    [
+      'scrolls sideways where even its wrapped columns do not fit',
+      200,
+      [120, 130, 140],
+      [9, 9, 9],
+      [96, 96, 96],
+      true,
+    ],
+    // Cut inside, a word reads as two: its column takes it whole, and the others share the rest.
+    [
+      'keeps each column as wide as its longest word',
+      200,
+      [120, 130, 140],
+      [30, 110, 40],
+      [96, 111, 96],
+      true,
+    ],
+  ])('%s', (_name, room, natural, longestWords, widths, scrolls) => {
     draw('| a | b | c |\n|---|---|---|\n| x | y | z |');
     // Before it is measured, the columns share the room.
     expect(StyleSheet.flatten(cells('columnheader')[0].props.style)).toMatchObject({ flex: 1 });
     fireEvent(screen.UNSAFE_getByType(ScrollView), 'layout', layout(room));
-    const columns = screen.getAllByTestId('table-ruler-column', { includeHiddenElements: true });
-    columns.forEach((column, c) => fireEvent(column, 'layout', layout(natural[c])));
+    measure(natural, longestWords);
     expect(cells('columnheader').map(widthOf)).toEqual(widths);
     // Measured, the ruler is gone; a table that scrolls takes the focus to be scrolled, by its name.
     expect(screen.queryAllByTestId('table-ruler-column', { includeHiddenElements: true })).toHaveLength(0);
@@ -175,7 +207,7 @@ describe('a table', () => {
     const columns = screen.getAllByTestId('table-ruler-column', { includeHiddenElements: true });
     // The head and the first 32 rows.
     expect(columns[0]).toHaveTextContent(/^ar0r1.*r31$/);
-    columns.forEach((column) => fireEvent(column, 'layout', layout(40)));
+    measure([40, 40], [20, 20]);
     expect(cells('cell').map(widthOf)).toEqual(Array.from({ length: 80 }, () => 41));
   });
 });

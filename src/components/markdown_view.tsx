@@ -325,9 +325,10 @@ const TABLE_BORDERS = 2;
  * (`natural`), when the table then fits in `room`. A table that does not
  * fit takes the room: the narrow columns keep their width and the wider ones
  * share what is left, wrapping their words, but none goes below what a few
- * words need; a table still too wide scrolls sideways.
+ * words need, nor below its longest word (`longestWord`): a word cut across
+ * two lines reads as two. A table still too wide scrolls sideways.
  */
-function fitColumns(natural: number[], room: number): number[] {
+function fitColumns(natural: number[], longestWord: number[], room: number): number[] {
   const available = room - TABLE_BORDERS;
   const total = natural.reduce((sum, width) => sum + width, 0);
   if (room <= 0 || total <= available) return natural;
@@ -341,8 +342,21 @@ function fitColumns(natural: number[], room: number): number[] {
       left -= natural[column];
       continue;
     }
-    for (const wider of narrowFirst.slice(k)) {
-      widths[wider] = Math.floor(Math.max(share, Math.min(natural[wider], MIN_WRAP_WIDTH)));
+    // The wider ones share what is left; one whose longest word needs more than its share takes
+    // that, and the others share the rest.
+    let wider = narrowFirst.slice(k);
+    let part = share;
+    for (;;) {
+      const held = wider.filter((c) => longestWord[c] > part);
+      if (held.length === 0 || held.length === wider.length) break;
+      for (const c of held) widths[c] = longestWord[c];
+      left -= held.reduce((sum, c) => sum + longestWord[c], 0);
+      wider = wider.filter((c) => !held.includes(c));
+      part = left / wider.length;
+    }
+    for (const c of wider) {
+      const wraps = Math.floor(Math.max(part, Math.min(natural[c], MIN_WRAP_WIDTH)));
+      widths[c] = Math.max(wraps, longestWord[c]);
     }
     break;
   }
@@ -356,6 +370,8 @@ const ColumnWidths = createContext<number[] | null>(null);
 interface Measure {
   rows: number;
   widths: number[];
+  /** Each column's longest word, with the cell's padding. */
+  words: number[];
 }
 
 function TableView({ table, revision }: { table: Extract<Block, { kind: 'table' }>; revision: number }) {
@@ -365,7 +381,10 @@ function TableView({ table, revision }: { table: Extract<Block, { kind: 'table' 
   const [offset, setOffset] = useState(0);
   // The head and the first group of rows set the widths; the rows after them keep those.
   const sample = Math.min(table.rows.length, GROUP);
-  const widths = useMemo(() => (measure ? fitColumns(measure.widths, room) : null), [measure, room]);
+  const widths = useMemo(
+    () => (measure ? fitColumns(measure.widths, measure.words, room) : null),
+    [measure, room],
+  );
   const width = widths ? widths.reduce((sum, w) => sum + w, TABLE_BORDERS) : undefined;
   const scrolls = width !== undefined && room > 0 && width > room + 0.5;
   const render = useMemo(
@@ -419,10 +438,19 @@ function EdgeFade({ side }: { side: 'start' | 'end' }) {
   );
 }
 
+/** A cell's words each on a line of its own, in the styles they have: what its longest word needs. */
+function wordPerLine(nodes: Inline[]): Inline[] {
+  return nodes.map((node) => {
+    if (node.kind === 'text' || node.kind === 'code')
+      return { ...node, text: node.text.replace(/\s+/g, '\n') };
+    return 'children' in node ? { ...node, children: wordPerLine(node.children) } : node;
+  });
+}
+
 /**
  * The table's head and first rows laid out unseen, each column as wide as its
- * widest cell wants, up to MAX_COLUMN_WIDTH: what fits the columns. Gone once
- * measured; read by nothing.
+ * widest cell wants, up to MAX_COLUMN_WIDTH, and again a word to a line: what
+ * fits the columns. Gone once measured; read by nothing.
  */
 function ColumnRuler({
   table,
@@ -433,31 +461,37 @@ function ColumnRuler({
   rows: number;
   onMeasured: (measure: Measure) => void;
 }) {
-  const measured = useRef<(number | undefined)[]>([]);
+  const measured = useRef<Record<'widths' | 'words', (number | undefined)[]>>({ widths: [], words: [] });
   const lines = [table.head, ...table.rows.slice(0, rows)];
+  const columns = (into: 'widths' | 'words') =>
+    table.head.map((_, c) => (
+      <View
+        key={c}
+        style={styles.rulerColumn}
+        testID={into === 'words' ? 'table-word-column' : 'table-ruler-column'}
+        onLayout={(event) => {
+          // The web reports whole pixels, maybe rounded down: one more keeps the words on their line.
+          measured.current[into][c] = Math.ceil(event.nativeEvent.layout.width) + 1;
+          const [widths, words] = [measured.current.widths, measured.current.words].map((of) =>
+            table.head.map((__, d) => of[d]),
+          );
+          if ([...widths, ...words].every((w) => w !== undefined))
+            onMeasured({ rows, widths: widths as number[], words: words as number[] });
+        }}
+      >
+        {lines.map((row, r) => (
+          <View key={r} style={[styles.cell, c > 0 && styles.cellRule]}>
+            <Text style={[styles.cellText, r === 0 && styles.strong, styles.rulerText]} selectable={false}>
+              <Spans nodes={into === 'words' ? wordPerLine(row[c] ?? []) : (row[c] ?? [])} />
+            </Text>
+          </View>
+        ))}
+      </View>
+    ));
   return (
     <View style={styles.ruler} pointerEvents="none" aria-hidden accessibilityElementsHidden>
-      {table.head.map((_, c) => (
-        <View
-          key={c}
-          style={styles.rulerColumn}
-          testID="table-ruler-column"
-          onLayout={(event) => {
-            // The web reports whole pixels, maybe rounded down: one more keeps the words on their line.
-            measured.current[c] = Math.ceil(event.nativeEvent.layout.width) + 1;
-            const widths = table.head.map((__, d) => measured.current[d]);
-            if (widths.every((w) => w !== undefined)) onMeasured({ rows, widths: widths as number[] });
-          }}
-        >
-          {lines.map((row, r) => (
-            <View key={r} style={[styles.cell, c > 0 && styles.cellRule]}>
-              <Text style={[styles.cellText, r === 0 && styles.strong, styles.rulerText]} selectable={false}>
-                <Spans nodes={row[c] ?? []} />
-              </Text>
-            </View>
-          ))}
-        </View>
-      ))}
+      <View style={styles.rulerRow}>{columns('widths')}</View>
+      <View style={styles.rulerRow}>{columns('words')}</View>
     </View>
   );
 }
@@ -628,12 +662,11 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     top: 0,
-    flexDirection: 'row',
-    alignItems: 'flex-start',
     opacity: 0,
     // Wide enough that no column is held narrower than it wants.
     width: 10000,
   },
+  rulerRow: { flexDirection: 'row', alignItems: 'flex-start' },
   rulerColumn: { alignItems: 'flex-start' },
   rulerText: { maxWidth: MAX_COLUMN_WIDTH },
 });
