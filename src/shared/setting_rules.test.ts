@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import {
   adUnitIdFor,
   bannerAdUnitIdsFor,
@@ -205,4 +208,20 @@ describe('the request timeout', () => {
       );
     },
   );
+});
+
+describe('.env.example', () => {
+  // What a developer gets who copies it and takes out the comment marks: each value shown
+  // stands for its default (each platform its own test ad units), the key a placeholder.
+  const example = readFileSync(join(__dirname, '..', '..', '.env.example'), 'utf8');
+  const shown = Object.fromEntries(
+    [...example.matchAll(/^#([A-Z][A-Z0-9_]*)=(.*)$/gm)].map(([, name, value]) => [name, value]),
+  );
+
+  it('gives, uncommented, the defaults of both platforms', () => {
+    expect(checkAppSettings(shown)).toEqual({
+      ...checkAppSettings({}),
+      apiKey: shown.EXPO_PUBLIC_OPENAI_API_KEY,
+    });
+  });
 });
