@@ -184,11 +184,7 @@ async function heldRound(direct: string, target: string, pid: number) {
 
 /** A slow upstream and thousands of students waiting at once: what the relay adds, and what it holds. */
 async function slowCase(programs: Programs, children: ChildProcess[]) {
-  const upstreamPort = await freePort();
-  const direct = `http://127.0.0.1:${upstreamPort}`;
-  const upstream = start(programs.upstream, { PORT: String(upstreamPort), DELAY_MS: String(SLOW_ANSWER_MS) });
-  children.push(upstream);
-  await new Promise((resolve) => upstream.once('message', resolve));
+  const { origin: direct } = await startUpstream(programs, children, { DELAY_MS: String(SLOW_ANSWER_MS) });
   const port = await freePort();
   const relay = start(programs.relay, relaySettings(port, direct), RELAY_FLAGS);
   children.push(relay);
@@ -309,11 +305,7 @@ async function burst(origin: string, count = BURST_CONNECTIONS, windowMs = BURST
  * to the upstream just before it.
  */
 async function burstCase(programs: Programs, children: ChildProcess[]) {
-  const upstreamPort = await freePort();
-  const direct = `http://127.0.0.1:${upstreamPort}`;
-  const upstream = start(programs.upstream, { PORT: String(upstreamPort), DELAY_MS: String(SLOW_ANSWER_MS) });
-  children.push(upstream);
-  await new Promise((resolve) => upstream.once('message', resolve));
+  const { origin: direct } = await startUpstream(programs, children, { DELAY_MS: String(SLOW_ANSWER_MS) });
   // The direct side warm from the start, so that only the relay's cold start shows.
   await burst(direct);
 
@@ -407,6 +399,15 @@ const RELAY_FLAGS = [
   ...(process.env.RELAY_NODE_FLAGS?.split(' ').filter(Boolean) ?? []),
 ];
 
+/** The fake upstream in a process of its own, once it listens: its origin. */
+async function startUpstream(programs: Programs, children: ChildProcess[], env: Record<string, string> = {}) {
+  const port = await freePort();
+  const upstream = start(programs.upstream, { PORT: String(port), ...env });
+  children.push(upstream);
+  await new Promise((resolve) => upstream.once('message', resolve));
+  return { upstream, origin: `http://127.0.0.1:${port}` };
+}
+
 /**
  * A program in a process of its own, with the Node flags given: for a relay,
  * whichever build it is, its own flags (the heap ceiling among them).
@@ -451,11 +452,7 @@ async function bench() {
 
 /** What a fast upstream answers alone, to 100 connections, as a reading of the machine's speed now. */
 async function machineSpeed(programs: Programs, children: ChildProcess[]) {
-  const port = await freePort();
-  const upstream = start(programs.upstream, { PORT: String(port) });
-  children.push(upstream);
-  await new Promise((resolve) => upstream.once('message', resolve));
-  const origin = `http://127.0.0.1:${port}`;
+  const { upstream, origin } = await startUpstream(programs, children);
   await throughput(origin, 1);
   const rate = await throughput(origin, 2);
   upstream.kill();
@@ -464,12 +461,9 @@ async function machineSpeed(programs: Programs, children: ChildProcess[]) {
 
 /** A fast upstream: throughput and per-request latency the relay adds. */
 async function fastCases(programs: Programs, children: ChildProcess[]) {
-  const upstreamPort = await freePort();
-  const direct = `http://127.0.0.1:${upstreamPort}`;
-  children.push(start(programs.upstream, { PORT: String(upstreamPort) }));
+  const { origin: direct } = await startUpstream(programs, children);
   const relays: { name: string; origin: string }[] = [];
   {
-    await new Promise((resolve) => children[0].once('message', resolve));
     {
       const port = await freePort();
       children.push(start(programs.relay, relaySettings(port, direct), RELAY_FLAGS));

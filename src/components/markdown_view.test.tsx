@@ -162,32 +162,11 @@ describe('a table', () => {
 
   it.each([
     // A column is measured a pixel short of its width at most: it takes one more.
-    [
-      'shows whole, each column as wide as it needs, where they fit',
-      340,
-      [60, 50, 70],
-      [9, 9, 9],
-      [61, 51, 71],
-      false,
-    ],
+    ['shows whole, each column as wide as it needs', 340, [60, 50, 70], [9, 9, 9], [61, 51, 71], false],
     ['wraps its widest column to fit the room', 340, [60, 50, 400], [9, 9, 9], [61, 51, 226], false],
-    [
-      'scrolls sideways where even its wrapped columns do not fit',
-      200,
-      [120, 130, 140],
-      [9, 9, 9],
-      [96, 96, 96],
-      true,
-    ],
+    ['scrolls where even wrapped columns do not fit', 200, [120, 130, 140], [9, 9, 9], [96, 96, 96], true],
     // Cut inside, a word reads as two: its column takes it whole, and the others share the rest.
-    [
-      'keeps each column as wide as its longest word',
-      200,
-      [120, 130, 140],
-      [30, 110, 40],
-      [96, 111, 96],
-      true,
-    ],
+    ['keeps a column as wide as its longest word', 200, [120, 130, 140], [30, 110, 40], [96, 111, 96], true],
   ])('%s', (_name, room, natural, longestWords, widths, scrolls) => {
     draw('| a | b | c |\n|---|---|---|\n| x | y | z |');
     // Before it is measured, the columns share the room.

@@ -87,16 +87,17 @@ it('keeps the same two home banners across a visit to a task, loading nothing ag
 
 describe('a task button on a narrow screen or at a large font scale', () => {
   afterEach(() => jest.restoreAllMocks());
-  it.each([
-    // The button's width, the font scale, whether the icons go above the texts.
-    [312, 1, false],
-    [232, 1, false],
-    [231, 1, true],
-    [156, 1, true],
-    [312, 1.6, true],
-  ])(
-    '%d wide at font scale %d: icons above the texts %s; title and description never cut',
-    async (width, scale, stacked) => {
+  // Where the longest title word no longer fits beside the icons, they go above the texts.
+  it.each`
+    width  | scale  | stacked
+    ${312} | ${1}   | ${false}
+    ${232} | ${1}   | ${false}
+    ${231} | ${1}   | ${true}
+    ${156} | ${1}   | ${true}
+    ${312} | ${1.6} | ${true}
+  `(
+    '$width wide at font scale $scale: icons above the texts $stacked; title and description never cut',
+    async ({ width, scale, stacked }: { width: number; scale: number; stacked: boolean }) => {
       jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(scale);
       await renderApp();
       const button = screen.getByRole('button', { name: taskName('Topic Explanation') });
