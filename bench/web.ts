@@ -284,6 +284,8 @@ async function bench() {
   const commits =
     (await page.evaluate(() => (window as unknown as { __bench: { commits: number } }).__bench.commits)) -
     commitsBefore;
+  // The long answers need a service that answers again; the held reply goes out too.
+  chat.release();
   const longAnswers = await measureLongAnswers(browser, site.origin, chat);
   await site.close();
   await chat.close();
